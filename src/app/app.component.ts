@@ -1,0 +1,46 @@
+import { AfterViewInit, Component, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonApp, IonRouterOutlet, NavController } from '@ionic/angular';
+import { AuthPort } from './platform/auth/auth-port';
+import { CityService } from './services/city.service';
+import { SharedService } from './services/shared.service';
+
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonRouterOutlet],
+  template: `<ion-app><ion-router-outlet /></ion-app>`,
+})
+export class AppComponent implements AfterViewInit {
+  private readonly router = inject(Router);
+  private readonly nav = inject(NavController);
+  private readonly cityService = inject(CityService);
+  private readonly shared = inject(SharedService);
+  private readonly auth = inject(AuthPort);
+
+  constructor() {
+    // Pictures are loaded by the browser with its own cache; nothing to set up for them.
+    if (this.cityService.last_city === 'null') {
+      void this.nav.navigateRoot('/ayuda', { animated: false });
+    } else {
+      this.router.initialNavigation();
+    }
+  }
+
+  ngAfterViewInit(): void {
+    void this.openFirebase();
+  }
+
+  private async openFirebase(): Promise<void> {
+    try {
+      await this.auth.onAuthStateChanged((user) => {
+        console.log(user ? 'Logged in to firebase' : 'Logged out from firebase');
+        if (user) this.shared.setUser(user);
+      });
+    } catch (error) {
+      console.log('>>>>> Firebase init error: ' + (error instanceof Error ? error.message : String(error)));
+      return;
+    }
+    // Nobody signed in, or a session that can no longer be renewed: sign out quietly.
+    this.auth.getIdToken(false).catch(() => this.auth.signOut().catch(() => undefined));
+  }
+}

@@ -1,0 +1,24 @@
+import { registerLocaleData } from '@angular/common';
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import localeEsBo from '@angular/common/locales/es-BO';
+import { ApplicationConfig, LOCALE_ID, provideZonelessChangeDetection } from '@angular/core';
+import { PreloadAllModules, RouteReuseStrategy, provideRouter, withDisabledInitialNavigation, withPreloading } from '@angular/router';
+import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { environment } from '../environments/environment';
+import { routes } from './app.routes';
+import { providePlatform } from './platform/providers';
+
+registerLocaleData(localeEsBo, 'es-BO');
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideZonelessChangeDetection(),
+    { provide: LOCALE_ID, useValue: 'es-BO' },
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    provideIonicAngular({ innerHTMLTemplatesEnabled: false }),
+    // The root view makes the first navigation itself: the help screen on a first launch.
+    provideRouter(routes, withPreloading(PreloadAllModules), withDisabledInitialNavigation()),
+    provideHttpClient(withFetch()),
+    providePlatform(environment),
+  ],
+};

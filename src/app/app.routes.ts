@@ -1,0 +1,12 @@
+import { Routes } from '@angular/router';
+import { TabsCitiesPage } from './pages/tabs-cities/tabs-cities.page';
+import { cityChosenGuard } from './pages/tabs-cities/city-chosen.guard';
+
+export const routes: Routes = [
+  { path: '', pathMatch: 'full', redirectTo: '/city/ciudad_last' },
+  { path: 'ayuda', loadComponent: () => import('./pages/ayuda/ayuda.page').then((m) => m.AyudaPage) },
+  { path: 'destinos', loadComponent: () => import('./pages/destinos/destinos.page').then((m) => m.DestinosPage) },
+  // The shell is part of the first bundle: it is what every launch after the first shows.
+  { path: 'city/:id', component: TabsCitiesPage, canActivate: [cityChosenGuard] },
+  { path: '**', redirectTo: '/city/ciudad_last' },
+];

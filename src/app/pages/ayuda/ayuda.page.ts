@@ -1,0 +1,94 @@
+import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, OnDestroy, OnInit, inject, signal, viewChild } from '@angular/core';
+import { IonContent, IonHeader, IonRouterOutlet, IonToolbar, NavController } from '@ionic/angular';
+import Swiper from 'swiper';
+import { DbService } from '../../services/db.service';
+import { HELP_SLIDES, HelpSlide, navButtonsChange } from './slides';
+
+const PREV_FADE_MS = 300;
+const NEXT_FADE_MS = 200;
+
+/** The walk-through of the app's main features, one slide each. */
+@Component({
+  selector: 'ayuda',
+  imports: [IonHeader, IonToolbar, IonContent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './ayuda.page.html',
+  styleUrl: './ayuda.page.css',
+})
+export class AyudaPage implements OnInit, AfterViewInit, OnDestroy {
+  private readonly db = inject(DbService);
+  private readonly nav = inject(NavController);
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
+
+  readonly numItems = HELP_SLIDES.length;
+  readonly items = signal<readonly HelpSlide[]>([]);
+  readonly currentPagerIndex = signal(0);
+  readonly latestReceivedIndex = signal(0);
+  readonly canBack = this.outlet?.canGoBack() ?? false;
+  readonly prevOpacity = signal(0);
+  readonly nextOpacity = signal(1);
+  readonly nextLabel = signal<'SIGUIENTE' | 'FINALIZAR'>('SIGUIENTE');
+  readonly nextFadeMs = NEXT_FADE_MS;
+  readonly prevFadeMs = PREV_FADE_MS;
+
+  private readonly pager = viewChild.required<ElementRef<HTMLElement>>('pager');
+  private swiper?: Swiper;
+
+  ngOnInit(): void {
+    this.db.setScreenLog('Ayuda');
+    this.items.set(HELP_SLIDES);
+  }
+
+  ngAfterViewInit(): void {
+    // The slides render first; the pager measures them on the next frame.
+    requestAnimationFrame(() => {
+      this.swiper = new Swiper(this.pager().nativeElement, {
+        speed: 300,
+        resistanceRatio: 0.5,
+        on: { slideChange: (s) => this.onIndexChanged(s.activeIndex, s.previousIndex) },
+      });
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.swiper?.destroy(true, false);
+  }
+
+  prevPage(): void {
+    this.goTo(Math.max(0, this.currentPagerIndex() - 1));
+  }
+
+  nextPage(): void {
+    if (this.currentPagerIndex() === this.numItems - 1) {
+      this.omitir();
+      return;
+    }
+    this.goTo(Math.min(this.numItems - 1, this.currentPagerIndex() + 1));
+  }
+
+  onIndexChanged(newIndex: number, oldIndex: number): void {
+    this.latestReceivedIndex.set(newIndex);
+    this.currentPagerIndex.set(newIndex);
+    const change = navButtonsChange(newIndex, oldIndex, this.numItems - 1);
+    if (change.prevOpacity !== null) this.prevOpacity.set(change.prevOpacity);
+    if (change.nextLabel) {
+      const label = change.nextLabel;
+      this.nextOpacity.set(0.1);
+      setTimeout(() => {
+        this.nextLabel.set(label);
+        this.nextOpacity.set(1);
+      }, NEXT_FADE_MS);
+    }
+  }
+
+  omitir(): void {
+    if (this.outlet?.canGoBack()) this.nav.back();
+    else void this.nav.navigateRoot('/destinos');
+  }
+
+  private goTo(index: number): void {
+    this.currentPagerIndex.set(index);
+    this.latestReceivedIndex.set(index);
+    this.swiper?.slideTo(index);
+  }
+}

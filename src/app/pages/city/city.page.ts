@@ -1,0 +1,136 @@
+import { DatePipe, UpperCasePipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonContent, IonRippleEffect, NavController } from '@ionic/angular';
+import { BrowserPort } from '../../platform/actions/actions-ports';
+import { DevicePort } from '../../platform/device/device-port';
+import { APP_ENVIRONMENT } from '../../platform/environment.token';
+import { WeatherPort } from '../../platform/weather/weather-port';
+import { AppNavigation } from '../../services/app-navigation.service';
+import { CityService } from '../../services/city.service';
+import { DbService } from '../../services/db.service';
+import { storePageUrl } from '../../services/links';
+import { AppUser, City, PostSummary, WeatherCondition, asNumber, isSafeKey } from '../../services/models';
+import { SharedService } from '../../services/shared.service';
+import { VacioView } from '../../views/vacio/vacio.view';
+import { CityTabsSelection } from '../tabs-cities/city-tabs';
+import { PAGE_SIZE, isLastPage, postsToAppend } from './blog-paging';
+import { SHORTCUTS } from './shortcuts';
+
+const FAB_MS = 200;
+
+/** The home tab of a city: banner and weather, shortcuts, the city's blog and the update bar. */
+@Component({
+  selector: 'city',
+  imports: [IonContent, IonRippleEffect, VacioView, DatePipe, UpperCasePipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './city.page.html',
+  styleUrl: './city.page.css',
+})
+export class CityPage implements OnInit {
+  private readonly db = inject(DbService);
+  private readonly shared = inject(SharedService);
+  private readonly cityService = inject(CityService);
+  private readonly weather = inject(WeatherPort);
+  private readonly device = inject(DevicePort);
+  private readonly browser = inject(BrowserPort);
+  private readonly nav = inject(NavController);
+  private readonly appNav = inject(AppNavigation);
+  private readonly env = inject(APP_ENVIRONMENT);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly tabs = inject(CityTabsSelection, { optional: true });
+
+  readonly shortcuts = SHORTCUTS;
+  readonly city = signal<City | null>(null);
+  readonly user = signal<AppUser | null>(null);
+  readonly tiempo = signal<WeatherCondition | null>(null);
+  readonly dataItems = signal<PostSummary[]>([]);
+  readonly num_post = signal(0);
+  readonly loading_blog = signal(false);
+  readonly hideMore = signal(false);
+  readonly empty = signal(false);
+  readonly show_update = signal(false);
+  /** The floating button's horizontal translation. */
+  readonly fabOffset = signal(0);
+  private limit = PAGE_SIZE;
+
+  ngOnInit(): void {
+    this.db.setScreenLog('Inicio');
+    this.shared
+      .getUser()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((u) => this.user.set(u ?? null));
+    const city = this.cityService.get();
+    this.city.set(city);
+    if (!city) return;
+    this.weather
+      .current(city)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((t) => this.tiempo.set(t));
+    this.getBlog();
+    if (isSafeKey(city.id)) {
+      this.db
+        .getNumber(`velmara/blog/ciudades/${city.id}/count`)
+        .pipe(takeUntilDestroyed(this.destroyRef))
+        .subscribe((n) => this.num_post.set(Math.trunc(asNumber(n))));
+    }
+    void this.device.versionName().then((installed) =>
+      this.db
+        .getString('velmara/update/android/version')
+        .pipe(takeUntilDestroyed(this.destroyRef))
+        .subscribe((published) => this.show_update.set(published !== installed)),
+    );
+  }
+
+  getBlog(): void {
+    const city = this.city();
+    if (!city || !isSafeKey(city.id)) {
+      this.empty.set(true);
+      this.hideMore.set(true);
+      return;
+    }
+    this.loading_blog.set(true);
+    const limit = this.limit;
+    this.db
+      .getBlogs(`velmara/blog/ciudades/${city.id}/list_lite`, limit)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((answer) => {
+        this.dataItems.update((items) => [...items, ...postsToAppend(answer, limit)]);
+        if (isLastPage(answer.length, this.num_post())) this.hideMore.set(true);
+        if (answer.length === 0) this.empty.set(true);
+        this.loading_blog.set(false);
+      });
+  }
+
+  loadMore(): void {
+    if (this.loading_blog()) return;
+    this.limit += PAGE_SIZE;
+    this.getBlog();
+  }
+
+  changeTab(index: number): void {
+    this.tabs?.select(index);
+  }
+
+  goToDestinos(): void {
+    void this.nav.navigateForward('/destinos');
+  }
+
+  showBlog(id: string): void {
+    if (isSafeKey(id)) void this.appNav.forward('blog/' + id);
+  }
+
+  showTrip(): void {
+    void this.appNav.showTrip();
+  }
+
+  showUpdate(): void {
+    void this.browser.open(storePageUrl(this.env));
+  }
+
+  animateFab(distance: number): void {
+    this.fabOffset.set(distance);
+  }
+
+  readonly fabMs = FAB_MS;
+}

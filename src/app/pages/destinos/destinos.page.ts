@@ -1,0 +1,68 @@
+import { UpperCasePipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonContent, IonHeader, IonRippleEffect, IonRouterOutlet, IonToolbar, NavController } from '@ionic/angular';
+import { CityService } from '../../services/city.service';
+import { DbService } from '../../services/db.service';
+import { LoadingIndicator } from '../../services/loading-indicator.service';
+import { City, isSafeKey } from '../../services/models';
+
+const LIST_SHOWN_MS = 300;
+const CHOICE_MS = 4000;
+
+/** The city chooser: every city of the guide; a tap makes it the current one. */
+@Component({
+  selector: 'destinos',
+  imports: [IonHeader, IonToolbar, IonContent, IonRippleEffect, UpperCasePipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './destinos.page.html',
+  styleUrl: './destinos.page.css',
+})
+export class DestinosPage implements OnInit {
+  private readonly db = inject(DbService);
+  private readonly cityService = inject(CityService);
+  private readonly nav = inject(NavController);
+  private readonly indicator = inject(LoadingIndicator);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
+
+  readonly canBack = signal(false);
+  readonly cities = signal<City[]>([]);
+  readonly city_old: City | null = this.cityService.get();
+  private choosing = false;
+
+  ngOnInit(): void {
+    this.canBack.set(this.outlet?.canGoBack() ?? false);
+    this.db.setScreenLog('Destinos');
+    void this.indicator.show('Cargando destinos...').then((hide) =>
+      this.db
+        .getAllItems<City>('/velmara/ciudades')
+        .pipe(takeUntilDestroyed(this.destroyRef))
+        .subscribe((list) => {
+          this.cities.set(list.filter((c) => isSafeKey(c.id)));
+          setTimeout(hide, LIST_SHOWN_MS);
+        }),
+    );
+  }
+
+  async goTo(city: City): Promise<void> {
+    if (this.choosing) return;
+    this.choosing = true;
+    const hide = await this.indicator.show('Cargando datos...');
+    await new Promise((resolve) => setTimeout(resolve, CHOICE_MS));
+    await hide();
+    this.db.setUserProperty(city.id);
+    // The new topic first, so the device is never without a city topic.
+    this.db.subscribeToTopic(city.id);
+    if (this.city_old) {
+      this.db.addLog('ciudades_cambiadas', { ciudades: `${this.city_old.id}_a_${city.id}` });
+      if (this.city_old.id !== city.id) this.db.unsubscribeFromTopic(this.city_old.id);
+    }
+    this.cityService.set(city);
+    await this.nav.navigateRoot('/city/' + city.id, { animated: true, animationDirection: 'forward' });
+  }
+
+  back(): void {
+    this.nav.back();
+  }
+}

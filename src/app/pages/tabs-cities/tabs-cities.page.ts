@@ -1,0 +1,209 @@
+import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, effect, inject, signal, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonRippleEffect, Platform, ToastController } from '@ionic/angular';
+import { APP_ENVIRONMENT } from '../../platform/environment.token';
+import { AuthPort } from '../../platform/auth/auth-port';
+import { BrowserPort, SharePort } from '../../platform/actions/actions-ports';
+import { MessagingPort, PushData } from '../../platform/messaging/messaging-port';
+import { AppNavigation } from '../../services/app-navigation.service';
+import { makerPageUrl, storePageUrl } from '../../services/links';
+import { AppUser } from '../../services/models';
+import { NotifyService } from '../../services/notify.service';
+import { SharedService } from '../../services/shared.service';
+import { CityPage } from '../city/city.page';
+import { CITY_TABS, CityTabsSelection, TabFlag } from './city-tabs';
+import { inboxItemFromPush } from './push-message';
+
+const TAB_BUILD_DELAY_MS = 400;
+const MENU_MS = 200;
+const PUSH_TOAST_MS = 5000;
+
+@Component({
+  selector: 'tabs-cities',
+  imports: [CityPage, IonRippleEffect],
+  providers: [CityTabsSelection],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './tabs-cities.page.html',
+  styleUrl: './tabs-cities.page.css',
+})
+export class TabsCitiesPage implements OnInit, AfterViewInit {
+  private readonly appNav = inject(AppNavigation);
+  private readonly shared = inject(SharedService);
+  private readonly notifyService = inject(NotifyService);
+  private readonly auth = inject(AuthPort);
+  private readonly messaging = inject(MessagingPort);
+  private readonly share = inject(SharePort);
+  private readonly browser = inject(BrowserPort);
+  private readonly toasts = inject(ToastController);
+  private readonly platform = inject(Platform);
+  private readonly env = inject(APP_ENVIRONMENT);
+  private readonly destroyRef = inject(DestroyRef);
+  readonly tabs = inject(CityTabsSelection);
+
+  readonly tabList = CITY_TABS;
+  readonly built = signal<Record<TabFlag, boolean>>({
+    tab_quehacer: false,
+    tab_tips: false,
+    tab_dondedormir: false,
+    tab_dondecomer: false,
+    tab_paquetes: false,
+    tab_calendario: false,
+    tab_comollegar: false,
+    tab_esenciales: false,
+  });
+  /** Tabs whose container has faded in. */
+  readonly shown = signal<ReadonlySet<number>>(new Set([0]));
+  readonly countNotication = signal(0);
+  readonly user = signal<AppUser | null>(null);
+  readonly showDropDown = signal(false);
+  /** The card's place: in view, or waiting up and to the right. */
+  readonly dropDownIn = signal(false);
+
+  readonly isIos = this.platform.is('ios');
+  private veilPanStart: { x: number; y: number } | null = null;
+
+  private readonly strip = viewChild<ElementRef<HTMLElement>>('strip');
+
+  constructor() {
+    // Each selection builds its tab (once) after a short pause, so the switch itself stays smooth.
+    let previous = this.tabs.selected();
+    effect(() => {
+      const index = this.tabs.selected();
+      if (index !== previous) {
+        previous = index;
+        this.onIndexChanged(index);
+      }
+    });
+  }
+
+  ngOnInit(): void {
+    this.notifyService
+      .getCounter()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((n) => this.countNotication.set(n));
+    this.notifyService.setCounter(this.notifyService.unreadCount());
+    this.shared
+      .getUser()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((u) => this.user.set(u ?? null));
+    this.auth
+      .getCurrentUser()
+      .then((u) => u && this.shared.setUser(u))
+      .catch(() => undefined);
+  }
+
+  ngAfterViewInit(): void {
+    const unregister = this.messaging.onMessage((data, foreground) => this.onPush(data, foreground));
+    this.destroyRef.onDestroy(unregister);
+  }
+
+  isBuilt(flag: TabFlag | null): boolean {
+    return flag === null || this.built()[flag];
+  }
+
+  changeTab(index: number): void {
+    this.tabs.select(index);
+  }
+
+  onIndexChanged(index: number): void {
+    this.scrollTitleIntoView(index);
+    const tab = CITY_TABS[index];
+    setTimeout(() => {
+      if (tab.flag && !this.built()[tab.flag]) this.built.update((b) => ({ ...b, [tab.flag!]: true }));
+      if (index > 0) this.shown.update((s) => new Set(s).add(index));
+    }, TAB_BUILD_DELAY_MS);
+  }
+
+  openPage(path: string): void {
+    void this.appNav.forward(path);
+    this.closeDropDown();
+  }
+
+  openNot(): void {
+    void this.appNav.forward('/notificaciones');
+  }
+
+  openDropDown(): void {
+    this.showDropDown.set(true);
+    // Let the card render at its waiting place first, so the move is animated.
+    requestAnimationFrame(() => requestAnimationFrame(() => this.dropDownIn.set(true)));
+  }
+
+  closeDropDown(): void {
+    if (!this.showDropDown()) return;
+    this.dropDownIn.set(false);
+    setTimeout(() => this.showDropDown.set(false), MENU_MS);
+  }
+
+  /** A drag on the veil closes the menu as a tap does. */
+  onVeilPan(event: PointerEvent): void {
+    if (event.buttons === 0) {
+      this.veilPanStart = null;
+      return;
+    }
+    this.veilPanStart ??= { x: event.clientX, y: event.clientY };
+    if (Math.hypot(event.clientX - this.veilPanStart.x, event.clientY - this.veilPanStart.y) > 10) {
+      this.veilPanStart = null;
+      this.closeDropDown();
+    }
+  }
+
+  showTrip(): void {
+    void this.appNav.showTrip();
+    this.closeDropDown();
+  }
+
+  shareApp(): void {
+    void this.share.share({
+      text: 'Descargue la aplicación móvil Velmara Turística',
+      url: storePageUrl(this.env),
+      dialogTitle: this.platform.is('android') ? 'Compartir Velmara Turística' : undefined,
+    });
+    this.closeDropDown();
+  }
+
+  rateApp(): void {
+    void this.browser.open(storePageUrl(this.env));
+    this.closeDropDown();
+  }
+
+  openContacto(): void {
+    void this.browser.open(makerPageUrl(this.env, '/nosotros'));
+    this.closeDropDown();
+  }
+
+  /** Every push message is kept in the inbox; in front it shows a toast, otherwise the inbox opens. */
+  onPush(data: PushData, foreground: boolean): void {
+    this.notifyService.add(inboxItemFromPush(data, Date.now()));
+    this.notifyService.setCounter(1);
+    if (!foreground) {
+      this.openNot();
+      return;
+    }
+    this.countNotication.set(1);
+    void this.showPushToast(String(data['title'] ?? ''), String(data['body'] ?? ''));
+  }
+
+  private async showPushToast(header: string, message: string): Promise<void> {
+    const toast = await this.toasts.create({
+      header,
+      message,
+      duration: PUSH_TOAST_MS,
+      position: 'top',
+      cssClass: 'push-toast',
+    });
+    toast.addEventListener('click', () => {
+      void toast.dismiss();
+      this.openNot();
+    });
+    await toast.present();
+  }
+
+  private scrollTitleIntoView(index: number): void {
+    const strip = this.strip()?.nativeElement;
+    const title = strip?.querySelectorAll<HTMLElement>('[role="tab"]')[index];
+    if (!strip || !title) return;
+    const left = title.offsetLeft - (strip.clientWidth - title.offsetWidth) / 2;
+    strip.scrollTo?.({ left: Math.max(0, left), behavior: 'smooth' });
+  }
+}

@@ -1,0 +1,42 @@
+import { Injectable } from '@angular/core';
+import { BrowserPort, DialerPort, MailPort, SharePort, ShareRequest, dialableNumber, isWebAddress } from './actions-ports';
+
+function openExternal(url: string): void {
+  globalThis.open?.(url, '_blank', 'noopener');
+}
+
+@Injectable()
+export class WebShare extends SharePort {
+  async share(request: ShareRequest): Promise<void> {
+    const nav = globalThis.navigator;
+    const data = { title: request.title, text: request.text, url: request.url };
+    if (nav?.share) {
+      await nav.share(data).catch(() => undefined);
+      return;
+    }
+    await nav?.clipboard?.writeText([request.text, request.url].filter(Boolean).join(' ')).catch(() => undefined);
+  }
+}
+
+@Injectable()
+export class WebBrowser extends BrowserPort {
+  async open(url: string): Promise<void> {
+    if (isWebAddress(url)) openExternal(url);
+  }
+}
+
+@Injectable()
+export class WebDialer extends DialerPort {
+  async call(number: string): Promise<void> {
+    const digits = dialableNumber(number);
+    if (digits) openExternal(`tel:${digits}`);
+  }
+}
+
+@Injectable()
+export class WebMail extends MailPort {
+  async compose(to: string): Promise<void> {
+    const address = String(to ?? '').trim();
+    if (/^[^\s@<>]+@[^\s@<>]+$/.test(address)) openExternal(`mailto:${encodeURIComponent(address).replace('%40', '@')}`);
+  }
+}

@@ -1,0 +1,14 @@
+import { Injectable } from '@angular/core';
+import { DevicePort } from './device-port';
+
+@Injectable()
+export class NativeDevice extends DevicePort {
+  async versionName(): Promise<string> {
+    const { App } = await import('@capacitor/app');
+    return (await App.getInfo()).version;
+  }
+
+  screenScale(): number {
+    return globalThis.devicePixelRatio || 1;
+  }
+}

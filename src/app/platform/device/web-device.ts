@@ -1,0 +1,16 @@
+import { Injectable, inject } from '@angular/core';
+import { APP_ENVIRONMENT } from '../environment.token';
+import { DevicePort } from './device-port';
+
+@Injectable()
+export class WebDevice extends DevicePort {
+  private readonly version = inject(APP_ENVIRONMENT).appVersion;
+
+  async versionName(): Promise<string> {
+    return this.version;
+  }
+
+  screenScale(): number {
+    return globalThis.devicePixelRatio || 1;
+  }
+}

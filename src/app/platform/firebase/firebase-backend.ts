@@ -1,0 +1,48 @@
+import { Injectable, inject } from '@angular/core';
+import type { FirebaseApp } from 'firebase/app';
+import type { Database } from 'firebase/database';
+import type { Auth } from 'firebase/auth';
+import { APP_ENVIRONMENT } from '../environment.token';
+
+export type DatabaseSdk = typeof import('firebase/database');
+export type AuthSdk = typeof import('firebase/auth');
+
+/**
+ * The one Firebase app of the run. The SDK is loaded on first use, in its own chunk,
+ * so that the first screen does not wait for it to download.
+ */
+@Injectable({ providedIn: 'root' })
+export class FirebaseBackend {
+  private readonly env = inject(APP_ENVIRONMENT);
+  private app?: Promise<FirebaseApp>;
+  private db?: Promise<{ db: Database; sdk: DatabaseSdk }>;
+  private authHandle?: Promise<{ auth: Auth; sdk: AuthSdk }>;
+
+  firebaseApp(): Promise<FirebaseApp> {
+    this.app ??= import('firebase/app').then(({ initializeApp, getApps }) =>
+      getApps()[0] ?? initializeApp(this.env.firebase),
+    );
+    return this.app;
+  }
+
+  database(): Promise<{ db: Database; sdk: DatabaseSdk }> {
+    this.db ??= Promise.all([this.firebaseApp(), import('firebase/database')]).then(([app, sdk]) => {
+      // The web SDK keeps no offline copy of the database: persistence stays off.
+      const db = sdk.getDatabase(app);
+      const emu = this.env.emulators;
+      if (emu) sdk.connectDatabaseEmulator(db, emu.database.host, emu.database.port);
+      return { db, sdk };
+    });
+    return this.db;
+  }
+
+  auth(): Promise<{ auth: Auth; sdk: AuthSdk }> {
+    this.authHandle ??= Promise.all([this.firebaseApp(), import('firebase/auth')]).then(([app, sdk]) => {
+      const auth = sdk.getAuth(app);
+      const emu = this.env.emulators;
+      if (emu) sdk.connectAuthEmulator(auth, emu.authUrl, { disableWarnings: true });
+      return { auth, sdk };
+    });
+    return this.authHandle;
+  }
+}

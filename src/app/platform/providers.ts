@@ -1,0 +1,55 @@
+import { EnvironmentProviders, Provider, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { AppEnvironment } from '../../environments/environment.model';
+import { AnalyticsPort } from './analytics/analytics-port';
+import { LocalAnalytics } from './analytics/local-analytics';
+import { NativeAnalytics } from './analytics/native-analytics';
+import { BrowserPort, DialerPort, MailPort, SharePort } from './actions/actions-ports';
+import { NativeBrowser, NativeShare } from './actions/native-actions';
+import { WebBrowser, WebDialer, WebMail, WebShare } from './actions/web-actions';
+import { AuthPort } from './auth/auth-port';
+import { FirebaseWebAuth } from './auth/firebase-auth';
+import { NativeFirebaseAuth } from './auth/native-auth';
+import { DevicePort } from './device/device-port';
+import { NativeDevice } from './device/native-device';
+import { WebDevice } from './device/web-device';
+import { APP_ENVIRONMENT } from './environment.token';
+import { LocationPort } from './location/location-port';
+import { NativeLocation } from './location/native-location';
+import { WebLocation } from './location/web-location';
+import { MessagingPort } from './messaging/messaging-port';
+import { LocalMessaging } from './messaging/local-messaging';
+import { NativeMessaging } from './messaging/native-messaging';
+import { CapacitorObjectStore, CapacitorSettingsStore } from './storage/capacitor-storage';
+import { ObjectStore, SettingsStore } from './storage/settings-store';
+import { WebObjectStore, WebSettingsStore } from './storage/web-storage';
+import { WeatherPort } from './weather/weather-port';
+import { OpenMeteoWeather } from './weather/open-meteo-weather';
+import { YqlWeather } from './weather/yql-weather';
+
+/**
+ * Chooses, once, the implementation of every platform port: the Capacitor plugins on a
+ * device, the browser and the local adapters elsewhere.
+ */
+export function providePlatform(env: AppEnvironment, native = Capacitor.isNativePlatform()): EnvironmentProviders {
+  const ports: Provider[] = [
+    { provide: APP_ENVIRONMENT, useValue: env },
+    { provide: SettingsStore, useFactory: () => (native ? new CapacitorSettingsStore() : new WebSettingsStore()) },
+    { provide: ObjectStore, useFactory: () => (native ? new CapacitorObjectStore() : new WebObjectStore()) },
+    { provide: AuthPort, useClass: native ? NativeFirebaseAuth : FirebaseWebAuth },
+    { provide: AnalyticsPort, useClass: native ? NativeAnalytics : LocalAnalytics },
+    { provide: MessagingPort, useClass: native ? NativeMessaging : LocalMessaging },
+    { provide: LocationPort, useClass: native ? NativeLocation : WebLocation },
+    { provide: DevicePort, useClass: native ? NativeDevice : WebDevice },
+    { provide: SharePort, useClass: native ? NativeShare : WebShare },
+    { provide: BrowserPort, useClass: native ? NativeBrowser : WebBrowser },
+    { provide: DialerPort, useClass: WebDialer },
+    { provide: MailPort, useClass: WebMail },
+    { provide: WeatherPort, useClass: env.weather.provider === 'yql' ? YqlWeather : OpenMeteoWeather },
+  ];
+  return makeEnvironmentProviders([
+    ports,
+    // The device stores are read before the first screen is chosen.
+    provideAppInitializer(() => Promise.all([inject(SettingsStore).load(), inject(ObjectStore).load()]).then(() => undefined)),
+  ]);
+}

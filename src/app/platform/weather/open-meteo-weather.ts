@@ -1,0 +1,38 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable, catchError, map, of, take } from 'rxjs';
+import { City, WeatherCondition } from '../../services/models';
+import { APP_ENVIRONMENT } from '../environment.token';
+import { WeatherPort } from './weather-port';
+
+/** A keyless public forecast service, asked by the city's centre. */
+export function openMeteoUrl(host: string, city: City): string | null {
+  const lat = Number(city.latitud);
+  const lon = Number(city.longitud);
+  if (!Number.isFinite(lat) || !Number.isFinite(lon) || Math.abs(lat) > 90 || Math.abs(lon) > 180) return null;
+  const params = new URLSearchParams({
+    latitude: lat.toFixed(4),
+    longitude: lon.toFixed(4),
+    current: 'temperature_2m',
+    temperature_unit: 'celsius',
+    timezone: 'America/La_Paz',
+  });
+  return `${host}/v1/forecast?${params}`;
+}
+
+export function openMeteoCondition(answer: unknown): WeatherCondition | null {
+  const temp = (answer as { current?: { temperature_2m?: unknown } })?.current?.temperature_2m;
+  return typeof temp === 'number' && Number.isFinite(temp) ? { temp: Math.round(temp) } : null;
+}
+
+@Injectable()
+export class OpenMeteoWeather extends WeatherPort {
+  private readonly http = inject(HttpClient);
+  private readonly host = inject(APP_ENVIRONMENT).weather.openMeteoHost;
+
+  current(city: City): Observable<WeatherCondition | null> {
+    const url = openMeteoUrl(this.host, city);
+    if (!url) return of(null);
+    return this.http.get<unknown>(url).pipe(take(1), map(openMeteoCondition), catchError(() => of(null)));
+  }
+}

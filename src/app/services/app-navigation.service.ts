@@ -1,0 +1,29 @@
+import { Injectable, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { NavController } from '@ionic/angular';
+import { SharedService } from './shared.service';
+
+/**
+ * Navigation shared by the screens. A path whose screen is not part of this build is
+ * not followed, so that a button never lands on the wrong screen.
+ */
+@Injectable({ providedIn: 'root' })
+export class AppNavigation {
+  private readonly router = inject(Router);
+  private readonly nav = inject(NavController);
+  private readonly shared = inject(SharedService);
+
+  hasScreen(path: string): boolean {
+    const first = path.replace(/^\/+/, '').split(/[/?#]/)[0];
+    return this.router.config.some((r) => r.path !== '**' && r.path !== '' && r.path?.split('/')[0] === first);
+  }
+
+  forward(path: string): Promise<boolean> {
+    return this.hasScreen(path) ? this.nav.navigateForward(path.startsWith('/') ? path : '/' + path) : Promise.resolve(false);
+  }
+
+  /** The trip planner for a signed-in user, the sign-in screen for anyone else. */
+  showTrip(): Promise<boolean> {
+    return this.forward(this.shared.currentUserNow() ? 'planer' : 'login');
+  }
+}

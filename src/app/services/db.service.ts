@@ -1,0 +1,206 @@
+import { Injectable, inject } from '@angular/core';
+import { NavController } from '@ionic/angular';
+import type { DataSnapshot, DatabaseReference, Query } from 'firebase/database';
+import { Observable } from 'rxjs';
+import { AnalyticsPort } from '../platform/analytics/analytics-port';
+import { DatabaseSdk, FirebaseBackend } from '../platform/firebase/firebase-backend';
+import { MessagingPort } from '../platform/messaging/messaging-port';
+import { DbRecord, PostSummary, SearchHit, TripPlannerEntry, isSafeKey } from './models';
+import { SharedService } from './shared.service';
+import { asNumberValue, asTextValue, handleSnapshot, isValidPath, normalizePath, toRecord } from './snapshot';
+
+const TAGS = '/velmara/buscar/tags';
+const PLANNER = '/velmara/trip-planner';
+
+type QueryBuilder = (sdk: DatabaseSdk, node: DatabaseReference) => Query;
+
+/**
+ * The screens' door to Firebase: one-shot reads shaped into records and lists, the
+ * blog and search queries, the trip planner writes and the usage reports.
+ */
+@Injectable({ providedIn: 'root' })
+export class DbService {
+  private readonly backend = inject(FirebaseBackend);
+  private readonly nav = inject(NavController);
+  private readonly shared = inject(SharedService);
+  private readonly analytics = inject(AnalyticsPort);
+  private readonly messaging = inject(MessagingPort);
+
+  handleSnapshot = handleSnapshot;
+
+  // Reads: each delivers one result and ends; a refused or unanswered read delivers nothing.
+
+  getAllItems<T extends DbRecord = DbRecord>(path: string): Observable<T[]> {
+    return this.once(path, (_sdk, node) => node, (snap) => handleSnapshot(snap) as T[]);
+  }
+
+  getItem<T extends DbRecord = DbRecord>(path: string): Observable<T> {
+    return this.once(path, (_sdk, node) => node, (snap) => toRecord(snap.key ?? '', snap.val()) as T);
+  }
+
+  getNumber(path: string): Observable<number | null> {
+    return this.once(path, (_sdk, node) => node, (snap) => asNumberValue(snap.val()));
+  }
+
+  getString(path: string): Observable<string> {
+    return this.once(path, (_sdk, node) => node, (snap) => asTextValue(snap.val()));
+  }
+
+  /** The n newest posts of a list (by `timestamp`); the caller orders them. */
+  getBlogs(path: string, n: number): Observable<PostSummary[]> {
+    const limit = Math.max(1, Math.floor(Number(n) || 0));
+    return this.once(
+      path,
+      (sdk, node) => sdk.query(node, sdk.orderByChild('timestamp'), sdk.limitToLast(limit)),
+      (snap) => handleSnapshot(snap) as PostSummary[],
+    );
+  }
+
+  /** The tags of the search index that begin with the word, each with its hits as fields. */
+  searchAll(text: string): Observable<DbRecord[]> {
+    const word = String(text ?? '');
+    return this.once(
+      TAGS,
+      (sdk, node) => sdk.query(node, sdk.orderByKey(), sdk.startAt(word), sdk.endAt(word + '\uf8ff')),
+      (snap) => handleSnapshot(snap),
+    );
+  }
+
+  /** The hits under exactly this tag whose city is the given one. */
+  searchByCity(tag: string, cityId: string): Observable<SearchHit[]> {
+    if (!isSafeKey(tag)) return new Observable<SearchHit[]>((s) => (s.next([]), s.complete()));
+    return this.once(
+      `${TAGS}/${tag}`,
+      (sdk, node) => sdk.query(node, sdk.orderByChild('ciudad'), sdk.equalTo(String(cityId ?? ''))),
+      (snap) => handleSnapshot(snap) as SearchHit[],
+    );
+  }
+
+  // Writes made directly by screens (votes, views, likes, blog views).
+
+  async pushValue(path: string, value: unknown): Promise<string> {
+    const { db, sdk } = await this.backend.database();
+    const result = await sdk.push(sdk.ref(db, this.checked(path)), value);
+    return result.key ?? '';
+  }
+
+  async setValue(path: string, value: unknown): Promise<void> {
+    const { db, sdk } = await this.backend.database();
+    await sdk.set(sdk.ref(db, this.checked(path)), value);
+  }
+
+  // Trip planner
+
+  addTripToFB(placeId: string, entry: TripPlannerEntry, cityId: string, source?: 'sugerencias'): void {
+    const user = this.shared.currentUserNow();
+    const quiet = source === 'sugerencias';
+    if (!user) {
+      void this.shared.showToastError('Inicia Sesión', 'Debes tener una cuenta en Velmara turística');
+      void this.nav.navigateForward('/login');
+      return;
+    }
+    const path = this.plannerPath(user.uid, cityId, placeId);
+    this.write(path, entry).then(
+      () => {
+        this.addLog('trip_planner_agregados', { lugar: entry.nombre });
+        if (!quiet) void this.shared.showToastSuccess(entry.nombre, 'Añadido a tu trip Planner');
+      },
+      (error) => {
+        if (!quiet) void this.shared.showToastError('Trip Planner', errorText(error));
+      },
+    );
+  }
+
+  removeTripToFB(_name: string, placeId: string, cityId: string): void {
+    this.removePlanner(cityId, placeId);
+  }
+
+  removeAllTripToFB(cityId: string, _cityName?: string): void {
+    this.removePlanner(cityId);
+  }
+
+  // Reports: answers are not looked at.
+
+  addLog(name: string, params: Record<string, unknown>): void {
+    this.analytics.logEvent(name, Object.entries(params));
+  }
+
+  setScreenLog(name: string): void {
+    this.analytics.setScreenName(name);
+  }
+
+  setUserProperty(cityId: string): void {
+    this.analytics.setUserProperty('ciudad', cityId);
+  }
+
+  subscribeToTopic(topic: string): void {
+    this.messaging.subscribeToTopic(topic).catch(() => undefined);
+  }
+
+  unsubscribeFromTopic(topic: string): void {
+    this.messaging.unsubscribeFromTopic(topic).catch(() => undefined);
+  }
+
+  // Internals
+
+  private removePlanner(cityId: string, placeId?: string): void {
+    const user = this.shared.currentUserNow();
+    if (!user) {
+      void this.shared.showToastError('Inicia Sesión', 'Es necesario registrarte con tu cuenta de Facebook');
+      return;
+    }
+    const path = placeId === undefined ? this.plannerPath(user.uid, cityId) : this.plannerPath(user.uid, cityId, placeId);
+    this.write(path, null).catch((error) => this.shared.showToastError('Trip Planner', errorText(error)));
+  }
+
+  private plannerPath(uid: string, cityId: string, placeId?: string): string | null {
+    const keys = placeId === undefined ? [uid, cityId] : [uid, cityId, placeId];
+    return keys.every(isSafeKey) ? `${PLANNER}/${keys.join('/')}` : null;
+  }
+
+  private async write(path: string | null, value: unknown): Promise<void> {
+    if (!path) throw new Error('Identificador no válido');
+    await this.setValue(path, value);
+  }
+
+  private checked(path: string): string {
+    const p = normalizePath(path);
+    if (!isValidPath(p)) throw new Error(`Ruta no válida: ${p}`);
+    return p;
+  }
+
+  private once<T>(path: string, build: QueryBuilder, shape: (snap: DataSnapshot) => T): Observable<T> {
+    return new Observable<T>((subscriber) => {
+      const p = normalizePath(path);
+      if (!isValidPath(p)) {
+        console.warn('[db] refused path', p);
+        return;
+      }
+      let unsubscribe: (() => void) | undefined;
+      let closed = false;
+      this.backend.database().then(
+        ({ db, sdk }) => {
+          if (closed) return;
+          unsubscribe = sdk.onValue(
+            build(sdk, sdk.ref(db, p)),
+            (snap) => {
+              subscriber.next(shape(snap));
+              subscriber.complete();
+            },
+            (error) => console.warn('[db] read refused', p, error?.message),
+            { onlyOnce: true },
+          );
+        },
+        (error) => console.warn('[db] unavailable', error?.message),
+      );
+      return () => {
+        closed = true;
+        unsubscribe?.();
+      };
+    });
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,29 @@
+const BY_GROUP: Record<string, Record<string, string>> = {
+  'que-hacer': {
+    destinos: 'markerdestinos',
+    'diversion-nocturna': 'markerdiversionnocturna',
+    'diversion-en-familia': 'markerdiversionenfamilia',
+    'lugares-de-interes': 'markerlugaresdeinteres',
+  },
+  esenciales: {
+    'cajeros-automaticos': 'markeratm',
+    clinicas: 'markerclinicas',
+    farmacias: 'markerfarmacias',
+    gasolineras: 'markergasolineras',
+    'peluquerias-salones-de-belleza': 'markerpeluquerias',
+    'puntos-de-informacion-turistica': 'markerinformacion',
+  },
+};
+
+/** The marker picture of a place, by its kind and its group. */
+export function getMarker(kind: unknown, group: unknown): string {
+  if (kind === 'donde-comer') return 'markerdondecomer';
+  if (kind === 'donde-dormir') return 'markerdondedormir';
+  const table = typeof kind === 'string' ? BY_GROUP[kind] : undefined;
+  const name = table && typeof group === 'string' && Object.hasOwn(table, group) ? table[group] : undefined;
+  return name ?? 'marker_icon';
+}
+
+export function markerUrl(name: string): string {
+  return `assets/img/markers/${name}.png`;
+}

@@ -1,0 +1,83 @@
+import { Injectable, inject } from '@angular/core';
+import { Observable, Subject } from 'rxjs';
+import { ObjectStore } from '../platform/storage/settings-store';
+import { InboxItem } from './models';
+
+const KEY = 'notificaciones_velmara';
+
+export const WELCOME_ID = '0001';
+
+/** The device's inbox of push messages and the unread counter behind the bell's badge. */
+@Injectable({ providedIn: 'root' })
+export class NotifyService {
+  private readonly store = inject(ObjectStore);
+  private readonly counter$ = new Subject<number>();
+
+  /** The one in-memory list that the inbox screen shows. */
+  readonly inbox: InboxItem[] = loadInbox(this.store.get(KEY));
+
+  getAllNotifications(): InboxItem[] {
+    if (this.inbox.length === 0) {
+      this.add({
+        id: WELCOME_ID,
+        title: 'Gracias por descargar Velmara Turística',
+        body: 'La mejor guía turística digital de Bolivia',
+        read: false,
+        timestamp: Date.now(),
+      });
+    }
+    this.inbox.sort((a, b) => b.timestamp - a.timestamp);
+    return this.inbox;
+  }
+
+  add(item: InboxItem): void {
+    this.inbox.push(item);
+    this.save();
+    this.inbox.sort((a, b) => a.timestamp - b.timestamp);
+  }
+
+  read(id: string): void {
+    for (const item of this.inbox) if (item.id === id) item.read = true;
+    this.save();
+  }
+
+  unreadCount(): number {
+    return this.getAllNotifications().filter((n) => !n.read).length;
+  }
+
+  setCounter(count: number): void {
+    this.counter$.next(count);
+  }
+
+  getCounter(): Observable<number> {
+    return this.counter$.asObservable();
+  }
+
+  private save(): void {
+    this.store.set(KEY, this.inbox);
+  }
+}
+
+/** Stored items that are not inbox items are dropped; a corrupt store reads as empty. */
+function loadInbox(stored: unknown): InboxItem[] {
+  if (!Array.isArray(stored)) return [];
+  return stored
+    .filter((s): s is Record<string, unknown> => !!s && typeof s === 'object' && !Array.isArray(s))
+    .map(toInboxItem);
+}
+
+export function toInboxItem(raw: Record<string, unknown>): InboxItem {
+  const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+  const timestamp = Number(raw['timestamp']);
+  const item: InboxItem = {
+    id: text(raw['id']),
+    title: text(raw['title']),
+    body: text(raw['body']),
+    timestamp: Number.isFinite(timestamp) ? timestamp : 0,
+    read: raw['read'] === true,
+  };
+  for (const field of ['category', 'image', 'city', 'key_link'] as const) {
+    if (raw[field] != null) item[field] = text(raw[field]);
+  }
+  return item;
+}

@@ -1,0 +1,22 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+
+/** Stands in for a list whose answer held nothing to show. */
+@Component({
+  selector: 'app-vacio',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <div class="box">
+      <img src="assets/img/empty_state.jpg" width="320" height="140" alt="" />
+      <h2>AÚN NO TENEMOS DATOS</h2>
+      <p>Vuelve pronto, estamos trabajando para ofrecerte más opciones.</p>
+    </div>
+  `,
+  styles: `
+    :host { display: block; height: 100%; background: #fff; }
+    .box { height: 100%; display: flex; flex-direction: column; justify-content: center; align-items: center; padding: 0 24px; }
+    img { width: 320px; max-width: 100%; height: 140px; object-fit: cover; }
+    h2 { margin: 12px 0 0; color: #444; font-size: 18px; font-weight: 500; text-align: center; }
+    p { margin: 6px 0 0; color: #6b6b6b; font-size: 14px; text-align: center; }
+  `,
+})
+export class VacioView {}

@@ -1,0 +1,26 @@
+import { AppEnvironment } from './environment.model';
+
+// The local stack: the database server and the Auth emulator on this machine (npm start).
+export const environment: AppEnvironment = {
+  production: false,
+  firebase: {
+    apiKey: 'demo-key',
+    authDomain: 'demo-velmara.firebaseapp.com',
+    databaseURL: 'http://127.0.0.1:9000?ns=demo-velmara',
+    projectId: 'demo-velmara',
+    appId: '1:000000000000:web:0000000000000000',
+  },
+  emulators: { database: { host: '127.0.0.1', port: 9000 }, authUrl: 'http://127.0.0.1:9099' },
+  devPushChannel: '/__dev/push',
+  appVersion: '1.0.0',
+  storePackageId: 'bo.velmara.turistica',
+  appStoreId: '0000000000',
+  makerHost: 'https://velmara.bo',
+  googleMapsIosKey: '',
+  staticMapsKey: '',
+  weather: {
+    provider: 'open-meteo',
+    yqlHost: 'https://query.yahooapis.com',
+    openMeteoHost: 'https://api.open-meteo.com',
+  },
+};
