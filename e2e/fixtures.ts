@@ -1,0 +1,47 @@
+import { Page, expect, test as base } from '@playwright/test';
+
+export const TEMPERATURE = 11.6;
+
+/** Every page talks only to this machine; the forecast service answers with a fixed reading. */
+export const test = base.extend<{ app: Page }>({
+  app: async ({ page }, use) => {
+    await page.route(
+      (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
+      (route) =>
+        new URL(route.request().url()).hostname === 'api.open-meteo.com'
+          ? route.fulfill({ json: { current: { temperature_2m: TEMPERATURE } } })
+          : route.abort(),
+    );
+    await use(page);
+  },
+});
+
+export { expect };
+
+export interface AnalyticsSeen {
+  screens: string[];
+  events: { name: string; params: [string, unknown][] }[];
+  userProperties: Record<string, string>;
+}
+
+export function analytics(page: Page): Promise<AnalyticsSeen> {
+  return page.evaluate(() => (window as unknown as { velmaraAnalytics: AnalyticsSeen }).velmaraAnalytics);
+}
+
+export function topics(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { velmaraPush: { topics(): string[] } }).velmaraPush.topics());
+}
+
+/** Walks the help slides of a first launch to the city chooser. */
+export async function walkHelp(page: Page): Promise<void> {
+  const next = page.locator('#nav-right');
+  for (let i = 0; i < 4; i++) await next.click();
+  await expect(next).toHaveText('FINALIZAR');
+  await next.click();
+}
+
+/** Chooses a city in the chooser and waits for its shell. */
+export async function chooseCity(page: Page, name: string): Promise<void> {
+  await page.getByTestId('city-card').filter({ hasText: name.toUpperCase() }).first().locator('.text').click();
+  await expect(page.locator('tabs-cities .city-name')).toHaveText(name.toUpperCase(), { timeout: 15_000 });
+}

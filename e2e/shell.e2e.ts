@@ -1,0 +1,105 @@
+import { Page } from '@playwright/test';
+import { analytics, chooseCity, expect, test, topics, walkHelp } from './fixtures';
+
+async function openCity(page: Page, name: string): Promise<void> {
+  await page.goto('/');
+  await walkHelp(page);
+  await chooseCity(page, name);
+}
+
+test.describe('city shell', () => {
+  test('a push received in front shows the toast and the badge, and lands in the inbox store', async ({ app: page }) => {
+    await openCity(page, 'Sucre');
+    // The welcome item is unread on a first launch.
+    await expect(page.getByTestId('badge')).toBeVisible();
+
+    await page.evaluate(() =>
+      (window as any).velmaraPush.receive({
+        id: 'm1',
+        title: 'Festival de la Cultura',
+        body: 'Este fin de semana en la Plaza 25 de Mayo',
+        category: 'que-hacer',
+        city: 'sucre',
+        key_link: 'casa-de-la-libertad',
+      }),
+    );
+    const toast = page.locator('ion-toast.push-toast');
+    await expect(toast).toBeVisible();
+    await expect(toast).toHaveCSS('--background', /#fe734c/i);
+    await expect(page.getByTestId('badge')).toBeVisible();
+
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('obj:notificaciones_velmara') ?? '[]'));
+    expect(stored.map((n: { id: string }) => n.id)).toEqual(expect.arrayContaining(['0001', 'm1']));
+    expect(stored.find((n: { id: string }) => n.id === 'm1')).toMatchObject({ title: 'Festival de la Cultura', read: false });
+  });
+
+  test('a malformed push payload does not break the shell', async ({ app: page }) => {
+    await openCity(page, 'Sucre');
+    await page.evaluate(() => {
+      const push = (window as any).velmaraPush;
+      push.receive('not json');
+      push.receive(null);
+      push.receive({ title: { nested: true }, body: 42 });
+    });
+    await expect(page.locator('ion-toast.push-toast')).toHaveCount(1);
+    await expect(page.locator('tabs-cities .city-name')).toHaveText('SUCRE');
+  });
+
+  test('"Cambiar Ciudad" opens the chooser with a back button, and another city moves the topic', async ({ app: page }) => {
+    await openCity(page, 'La Paz');
+
+    await page.getByRole('button', { name: 'Menú' }).click();
+    await expect(page.locator('#dropDown')).toBeVisible();
+    await page.getByRole('menuitem', { name: 'Cambiar Ciudad' }).click();
+    await expect(page.locator('#dropDown')).toHaveCount(0);
+
+    const back = page.locator('destinos .back-btn');
+    await expect(back).toBeVisible();
+    await back.click();
+    await expect(page.locator('destinos')).toHaveCount(0);
+    await expect(page.locator('tabs-cities .city-name')).toHaveText('LA PAZ');
+
+    // The home screen's own button leads there too; choosing another city re-creates the shell.
+    await page.locator('city .change').click();
+    await chooseCity(page, 'Santa Cruz de la Sierra');
+    const seen = await analytics(page);
+    expect(seen.events).toContainEqual({ name: 'ciudades_cambiadas', params: [['ciudades', 'la-paz_a_santa-cruz-de-la-sierra']] });
+    expect(await topics(page)).toEqual(['santa-cruz-de-la-sierra']);
+    await expect(page.locator('tabs-cities')).toHaveCount(1);
+  });
+
+  test('the menu closes on a tap outside its card', async ({ app: page }) => {
+    await openCity(page, 'La Paz');
+    await page.getByRole('button', { name: 'Menú' }).click();
+    await expect(page.locator('#dropDown')).toBeVisible();
+    await page.getByTestId('veil').click({ position: { x: 20, y: 400 } });
+    await expect(page.locator('#dropDown')).toHaveCount(0);
+  });
+
+  test('"VER MÁS" adds the next three posts until the count is reached', async ({ app: page }) => {
+    await openCity(page, 'La Paz');
+    const cards = page.getByTestId('blog-card');
+    await expect(cards).toHaveCount(3);
+    const more = page.locator('city .more');
+    let shown = 3;
+    while (await more.isVisible()) {
+      await more.click();
+      shown += 3;
+      await expect(cards).not.toHaveCount(shown - 3);
+    }
+    const total = await cards.count();
+    expect(total).toBeGreaterThan(3);
+    // Newest first, and every post appears once.
+    const titles = await page.locator('city .post h3').allTextContents();
+    expect(new Set(titles).size).toBe(titles.length);
+  });
+
+  test('a shortcut selects its tab, which fades in after its pause', async ({ app: page }) => {
+    await openCity(page, 'La Paz');
+    await page.locator('city .shortcut', { hasText: 'Dónde Comer' }).click();
+    await expect(page.getByRole('tab', { name: 'Dónde Comer' })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.locator('#tab_index_4')).toHaveCSS('opacity', '1', { timeout: 3000 });
+    await page.getByRole('tab', { name: 'Inicio' }).click();
+    await expect(page.getByTestId('blog-card').first()).toBeVisible();
+  });
+});

@@ -1,0 +1,23 @@
+// Browser tests: the production build on the local stack, in Chromium, in an Android and an
+// iPhone profile. Extra arguments go to Playwright (e.g. a file or --project=android).
+import { join } from 'node:path';
+import { ROOT, buildApp, run, startApp } from './lib/app-stack.mjs';
+
+const args = process.argv.slice(2);
+const skipBuild = args.includes('--no-build');
+const playwrightArgs = args.filter((a) => a !== '--no-build');
+
+if (!skipBuild) await buildApp('production');
+const app = await startApp({ fresh: true });
+let failed = false;
+try {
+  await run(process.execPath, [join(ROOT, 'node_modules/@playwright/test/cli.js'), 'test', '-c', 'e2e/playwright.config.ts', ...playwrightArgs], {
+    env: { ...process.env, VELMARA_APP_URL: app.url },
+  });
+} catch (error) {
+  failed = true;
+  console.error(error.message);
+} finally {
+  await app.stop();
+}
+process.exit(failed ? 1 : 0);

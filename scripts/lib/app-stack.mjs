@@ -1,0 +1,48 @@
+// Builds the app and starts it with the local Firebase stack: what the dev command, the
+// browser tests, the screenshots and the benchmark all stand on.
+import { spawn } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { startStack } from '../stack.mjs';
+import { serveStatic } from '../serve.mjs';
+
+export const ROOT = resolve(import.meta.dirname, '../..');
+export const APP_PORT = 8100;
+export const DIST = join(ROOT, 'dist/velmara/browser');
+
+export function run(command, args, options = {}) {
+  return new Promise((resolvePromise, reject) => {
+    const child = spawn(command, args, { cwd: ROOT, stdio: 'inherit', ...options });
+    child.on('error', reject);
+    child.on('exit', (code, signal) =>
+      code === 0 ? resolvePromise() : reject(new Error(`${command} ${args.join(' ')} failed (${signal ?? code})`)),
+    );
+  });
+}
+
+export function buildApp(configuration = 'production') {
+  return run(process.execPath, [join(ROOT, 'node_modules/@angular/cli/bin/ng.js'), 'build', `--configuration=${configuration}`]);
+}
+
+/**
+ * Starts the database server, the Auth emulator and the app's server.
+ * `fresh`: a throw-away copy of the seed, so that runs never see each other's writes.
+ */
+export async function startApp({ seed, fresh = false, data, auth = true, compress = true } = {}) {
+  const dataFile = fresh ? join(mkdtempSync(join(tmpdir(), 'velmara-')), 'db.json') : data;
+  const stack = await startStack({ seed, data: dataFile, reset: fresh, auth });
+  let server;
+  try {
+    server = await serveStatic({ root: DIST, port: APP_PORT, host: '127.0.0.1', compress });
+  } catch (error) {
+    await stack.stop();
+    throw error;
+  }
+  return {
+    url: server.url,
+    async stop() {
+      await Promise.allSettled([server.close(), stack.stop()]);
+    },
+  };
+}
