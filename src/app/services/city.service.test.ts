@@ -1,0 +1,72 @@
+import { TestBed } from '@angular/core/testing';
+import { SettingsStore } from '../platform/storage/settings-store';
+import { WebSettingsStore } from '../platform/storage/web-storage';
+import { CityService } from './city.service';
+import { City } from './models';
+
+const LA_PAZ: City = {
+  id: 'la-paz',
+  nombre: 'La Paz',
+  imagen: 'https://img.velmara.bo/la-paz.jpg',
+  descripcion: 'Sede de gobierno',
+  banner: 'https://img.velmara.bo/la-paz-banner.jpg',
+  latitud: -16.4897,
+  longitud: -68.1193,
+  orden: 2,
+};
+
+/** A launch of the app: a fresh service over whatever the device storage holds. */
+function launch(): CityService {
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({ providers: [{ provide: SettingsStore, useFactory: () => new WebSettingsStore() }] });
+  return TestBed.inject(CityService);
+}
+
+describe('CityService', () => {
+  beforeEach(() => localStorage.clear());
+  afterEach(() => localStorage.clear());
+
+  it('has no city on the first launch', () => {
+    const service = launch();
+    expect(service.last_city).toBe('null');
+    expect(service.get()).toBeNull();
+  });
+
+  it('gives back the chosen city, field by field, after a restart', () => {
+    launch().set(LA_PAZ);
+    const restarted = launch();
+    expect(restarted.get()).toEqual(LA_PAZ);
+    expect(restarted.last_city).not.toBe('null');
+  });
+
+  it('returns the newest choice at once to every caller', () => {
+    const service = launch();
+    service.set(LA_PAZ);
+    service.set({ ...LA_PAZ, id: 'sucre', nombre: 'Sucre' });
+    expect(service.get()?.id).toBe('sucre');
+    expect(launch().get()?.nombre).toBe('Sucre');
+  });
+
+  it('hands out copies: changing a returned city changes nothing kept', () => {
+    const service = launch();
+    service.set(LA_PAZ);
+    const first = service.get()!;
+    first.banner = 'otra.jpg';
+    first.id = 'cambiada';
+    expect(service.get()).toEqual(LA_PAZ);
+  });
+
+  it.each([
+    ['corrupt JSON', '{"id": "la-paz", '],
+    ['a JSON list', '[{"id":"la-paz"}]'],
+    ['a JSON number', '42'],
+    ['an object without id', '{"nombre":"La Paz"}'],
+    ['an object with an empty id', '{"id":"","nombre":"La Paz"}'],
+  ])('reads a stored %s as a first launch', (_what, stored) => {
+    localStorage.setItem('last_city', stored);
+    let service!: CityService;
+    expect(() => (service = launch())).not.toThrow();
+    expect(service.last_city).toBe('null');
+    expect(service.get()).toBeNull();
+  });
+});
