@@ -19,7 +19,7 @@ const BY_GROUP: Record<string, Record<string, string>> = {
 export function getMarker(kind: unknown, group: unknown): string {
   if (kind === 'donde-comer') return 'markerdondecomer';
   if (kind === 'donde-dormir') return 'markerdondedormir';
-  const table = typeof kind === 'string' ? BY_GROUP[kind] : undefined;
+  const table = typeof kind === 'string' && Object.hasOwn(BY_GROUP, kind) ? BY_GROUP[kind] : undefined;
   const name = table && typeof group === 'string' && Object.hasOwn(table, group) ? table[group] : undefined;
   return name ?? 'marker_icon';
 }
