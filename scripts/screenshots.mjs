@@ -1,0 +1,59 @@
+// Screenshots of the first screens, in an Android and an iPhone profile, for docs/screenshots/.
+// Run: npm run screenshots (builds the app and starts the local stack itself).
+import { chromium, devices } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { ROOT, buildApp, startApp } from './lib/app-stack.mjs';
+
+const OUT = join(ROOT, 'docs/screenshots');
+const profiles = { android: devices['Pixel 7'], iphone: devices['iPhone 14'] };
+
+if (!process.argv.includes('--no-build')) await buildApp('production');
+const app = await startApp({ fresh: true });
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+});
+mkdirSync(OUT, { recursive: true });
+
+try {
+  for (const [name, { defaultBrowserType: _ignored, ...profile }] of Object.entries(profiles)) {
+    const context = await browser.newContext({ ...profile, locale: 'es-BO', timezoneId: 'America/La_Paz' });
+    const page = await context.newPage();
+    await page.route(
+      (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
+      (route) =>
+        new URL(route.request().url()).hostname === 'api.open-meteo.com'
+          ? route.fulfill({ json: { current: { temperature_2m: 12 } } })
+          : route.abort(),
+    );
+    const shot = async (screen) => {
+      await page.waitForTimeout(600);
+      await page.screenshot({ path: join(OUT, `${name}-${screen}.png`), animations: 'disabled' });
+    };
+
+    await page.goto(app.url);
+    await page.getByTestId('help-slide').first().waitFor();
+    await page.locator('ayuda img').first().evaluate((img) => img.decode?.());
+    await shot('1-ayuda');
+
+    await page.locator('ayuda .action').click();
+    await page.getByTestId('city-card').first().waitFor();
+    await page.waitForFunction(() => !document.querySelector('ion-loading'));
+    await shot('2-destinos');
+
+    await page.getByTestId('city-card').filter({ hasText: 'LA PAZ' }).locator('.text').click();
+    await page.getByTestId('blog-card').first().waitFor({ timeout: 15000 });
+    await page.waitForFunction(() => [...document.images].every((i) => i.complete));
+    await shot('3-inicio');
+
+    await page.getByRole('button', { name: 'Menú' }).click();
+    await page.locator('#dropDown.in').waitFor();
+    await shot('4-menu');
+    await context.close();
+    console.log(`screenshots of ${name} written`);
+  }
+} finally {
+  await browser.close();
+  await app.stop();
+}
