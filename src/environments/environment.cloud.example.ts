@@ -1,6 +1,6 @@
 import { AppEnvironment } from './environment.model';
 
-// Copy to environment.prod.ts, fill in the real project, and build with --configuration=cloud.
+// Copy to environment.cloud.ts (git-ignored), fill in the real project, then: npx ng build --configuration=cloud
 export const environment: AppEnvironment = {
   production: true,
   firebase: {
