@@ -6,7 +6,8 @@ export const environment: AppEnvironment = {
   firebase: {
     apiKey: 'demo-key',
     authDomain: 'demo-velmara.firebaseapp.com',
-    databaseURL: 'http://127.0.0.1:9000?ns=demo-velmara',
+    // ws: the local server speaks only WebSockets, so the SDK must never fall back to long-polling.
+    databaseURL: 'ws://127.0.0.1:9000?ns=demo-velmara',
     projectId: 'demo-velmara',
     appId: '1:000000000000:web:0000000000000000',
   },
