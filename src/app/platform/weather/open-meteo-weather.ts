@@ -7,8 +7,8 @@ import { WeatherPort } from './weather-port';
 
 /** A keyless public forecast service, asked by the city's centre. */
 export function openMeteoUrl(host: string, city: City): string | null {
-  const lat = Number(city.latitud);
-  const lon = Number(city.longitud);
+  const lat = coordinate(city.latitud);
+  const lon = coordinate(city.longitud);
   if (!Number.isFinite(lat) || !Number.isFinite(lon) || Math.abs(lat) > 90 || Math.abs(lon) > 180) return null;
   const params = new URLSearchParams({
     latitude: lat.toFixed(4),
@@ -18,6 +18,12 @@ export function openMeteoUrl(host: string, city: City): string | null {
     timezone: 'America/La_Paz',
   });
   return `${host}/v1/forecast?${params}`;
+}
+
+/** A stored number, or a numeric text; nothing else (null, "", true) may pass as 0 or 1. */
+function coordinate(value: unknown): number {
+  if (typeof value === 'number') return value;
+  return typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
 }
 
 export function openMeteoCondition(answer: unknown): WeatherCondition | null {
