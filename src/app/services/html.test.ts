@@ -27,6 +27,8 @@ describe('isHTML', () => {
     ['a tag opened on one line and closed after a Windows line break', '<b>Hola\r\n</b>'],
     ['a line break tag whose ">" is on the next line', 'texto <br\n> más'],
     ['an empty text', ''],
+    ['a slash-closed tag with no space inside it', 'ver <foto/> aquí'],
+    ['a slash and ">" two spaces apart', '<img src="a.png" /  >'],
   ])('is false for %s', (_what, text) => {
     expect(isHTML(text)).toBe(false);
   });
