@@ -51,7 +51,7 @@ test.describe('city shell', () => {
     await page.getByRole('button', { name: 'Menú' }).click();
     await expect(page.locator('#dropDown')).toBeVisible();
     await page.getByRole('menuitem', { name: 'Cambiar Ciudad' }).click();
-    await expect(page.locator('#dropDown')).toHaveCount(0);
+    await expect(page.locator('#dropDown')).toBeHidden();
 
     const back = page.locator('destinos .back-btn');
     await expect(back).toBeVisible();

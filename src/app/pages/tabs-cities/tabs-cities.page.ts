@@ -115,8 +115,10 @@ export class TabsCitiesPage implements OnInit, AfterViewInit {
   }
 
   openPage(path: string): void {
+    const leaving = this.appNav.hasScreen(path);
     void this.appNav.forward(path);
-    this.closeDropDown();
+    // A screen pushed over the shell hides it at once: the card need not animate out.
+    this.closeDropDown(leaving);
   }
 
   openNot(): void {
@@ -129,10 +131,11 @@ export class TabsCitiesPage implements OnInit, AfterViewInit {
     requestAnimationFrame(() => requestAnimationFrame(() => this.dropDownIn.set(true)));
   }
 
-  closeDropDown(): void {
+  closeDropDown(immediately = false): void {
     if (!this.showDropDown()) return;
     this.dropDownIn.set(false);
-    setTimeout(() => this.showDropDown.set(false), MENU_MS);
+    if (immediately) this.showDropDown.set(false);
+    else setTimeout(() => this.showDropDown.set(false), MENU_MS);
   }
 
   /** A drag on the veil closes the menu as a tap does. */
