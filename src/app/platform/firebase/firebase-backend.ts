@@ -37,7 +37,9 @@ export class FirebaseBackend {
   }
 
   auth(): Promise<{ auth: Auth; sdk: AuthSdk }> {
-    this.authHandle ??= Promise.all([this.firebaseApp(), import('firebase/auth')]).then(([app, sdk]) => {
+    // The database comes first: the first screen waits for its data, not for the sign-in state,
+    // and the database picks up the user's token whenever Auth starts.
+    this.authHandle ??= Promise.all([this.firebaseApp(), this.database().then(() => import('firebase/auth'))]).then(([app, sdk]) => {
       const auth = sdk.getAuth(app);
       const emu = this.env.emulators;
       if (emu) sdk.connectAuthEmulator(auth, emu.authUrl, { disableWarnings: true });
