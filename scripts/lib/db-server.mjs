@@ -1,0 +1,364 @@
+// Local Realtime Database server: firebase-server's data store and rule engine
+// (targaryen), with our own handling of the wire protocol so that the firebase 12
+// SDK behaves as it does against the real service.
+//
+// What firebase-server 1.1.0 gets wrong for us, and is handled here instead:
+// - its handshake names a fake host, so a client that loses the connection
+//   (a restart of the stack) reconnects to that fake host forever;
+// - a transaction is checked against the rules before its hash, so a transaction
+//   started on a value the client had not read yet is refused instead of retried,
+//   and the rule engine keeps the refused value;
+// - "unauth" (sign-out) is ignored, so the socket keeps the old user's rights;
+// - the rule engine's state carries the user of the last accepted write, and
+//   asking it for "no user" keeps that user, so a client without a user would be
+//   judged as someone else;
+// - listeners are never removed (unlisten, closed sockets), queries are answered
+//   with the whole node, and get() is never answered;
+// - only the timestamp server value is known, not increment().
+import { createRequire } from 'node:module';
+import http from 'node:http';
+
+const require = createRequire(import.meta.url);
+const FirebaseServer = require('firebase-server');
+
+// The SDK splits messages bigger than this into numbered frames; we do the same.
+const MAX_FRAME = 16384;
+const HOST_HEADER = /^[A-Za-z0-9.\-_[\]:]+$/;
+
+function normalizePath(raw) {
+  let path = String(raw ?? '');
+  const isPriority = /\/?\.priority$/.test(path);
+  if (isPriority) path = path.replace(/\/?\.priority$/, '');
+  path = path.replace(/^\/+/, '').replace(/\/+$/, '');
+  return { path, isPriority };
+}
+
+function joinPath(a, b) {
+  return [a, b].filter(Boolean).join('/');
+}
+
+/** Decodes an ID token without checking its signature: the Auth emulator signs nothing. */
+export function decodeIdToken(token) {
+  const parts = typeof token === 'string' ? token.split('.') : [];
+  if (parts.length !== 3) throw new Error('not a JWT');
+  const claims = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8'));
+  if (!claims || typeof claims !== 'object') throw new Error('no claims');
+  return claims;
+}
+
+class LocalDatabaseServer extends FirebaseServer {
+  constructor({ httpServer, data, rules, projectId, onWrite, log }) {
+    super({ server: httpServer }, 'velmara-local', data);
+    this.setRules(rules);
+    this.projectId = projectId;
+    this.onWrite = onWrite ?? (() => {});
+    this.logLine = log ?? (() => {});
+    this.sockets = new Set();
+  }
+
+  // firebase 8 answers reads of its local tree synchronously; rely on it so that
+  // requests are handled strictly in arrival order.
+  snapshotNow(queryOrRef) {
+    let snap = null;
+    queryOrRef.once('value', (s) => { snap = s; });
+    if (!snap) throw new Error('store read did not complete synchronously');
+    return snap;
+  }
+
+  // targaryen's as(null) keeps the previous user, so the judge is rebuilt with
+  // exactly this connection's user (or none).
+  rulesAs(auth) {
+    const current = this.targaryen;
+    const Database = current.constructor;
+    return new Database({ rules: current.rules, data: current.root, auth: auth ?? null, debug: current.debug });
+  }
+
+  refAt(path) {
+    return path ? this.baseRef.child(path) : this.baseRef;
+  }
+
+  valueAt(path) {
+    return this.snapshotNow(this.refAt(path)).val();
+  }
+
+  exportTree() {
+    return this.snapshotNow(this.baseRef).exportVal();
+  }
+
+  hashAt(path) {
+    // The SDK's own node hash, the one the client sends with a transaction.
+    return this.snapshotNow(this.refAt(path))._delegate._node.hash();
+  }
+
+  buildQuery(path, q) {
+    let query = this.refAt(path);
+    if (!q || Object.keys(q).length === 0) return query;
+    const index = q.i;
+    if (index === '.key') query = query.orderByKey();
+    else if (index === '.value') query = query.orderByValue();
+    else if (index) query = query.orderByChild(index);
+    else query = query.orderByPriority();
+    const withName = (fn, value, name) => (name === undefined ? fn.call(query, value) : fn.call(query, value, name));
+    if ('sp' in q) query = withName(q.sin === false ? query.startAfter : query.startAt, q.sp, q.sn);
+    if ('ep' in q) query = withName(q.ein === false ? query.endBefore : query.endAt, q.ep, q.en);
+    if ('l' in q) query = q.vf === 'r' ? query.limitToLast(q.l) : query.limitToFirst(q.l);
+    return query;
+  }
+
+  // Server values: the real service resolves them before the rules see newData.
+  resolveServerValues(value, path, now) {
+    if (value === null || typeof value !== 'object') return value;
+    if ('.sv' in value) {
+      const sv = value['.sv'];
+      if (sv === 'timestamp') return now;
+      if (sv && typeof sv === 'object' && typeof sv.increment === 'number') {
+        const current = this.valueAt(path);
+        return (typeof current === 'number' ? current : 0) + sv.increment;
+      }
+      throw new Error(`unknown server value ${JSON.stringify(sv)}`);
+    }
+    const out = {};
+    for (const key of Object.keys(value)) out[key] = this.resolveServerValues(value[key], joinPath(path, key), now);
+    return out;
+  }
+
+  close(callback) {
+    for (const ws of this.sockets) ws.terminate();
+    return super.close(callback);
+  }
+
+  handleConnection(ws, req) {
+    const server = this;
+    const listens = new Map();
+    let auth = null;
+    let frames = null;
+    server.sockets.add(ws);
+
+    const hostHeader = req?.headers?.host;
+    const host = hostHeader && HOST_HEADER.test(hostHeader) ? hostHeader : `127.0.0.1:${server.getPort()}`;
+
+    function send(message) {
+      if (ws.readyState !== ws.OPEN) return;
+      const payload = JSON.stringify(message);
+      if (payload.length <= MAX_FRAME) {
+        ws.send(payload);
+        return;
+      }
+      ws.send(String(Math.ceil(payload.length / MAX_FRAME)));
+      for (let i = 0; i < payload.length; i += MAX_FRAME) ws.send(payload.slice(i, i + MAX_FRAME));
+    }
+    const reply = (r, s, d = {}) => send({ t: 'd', d: { r, b: { s, d } } });
+    const denied = (r) => reply(r, 'permission_denied', 'Permission denied');
+    const rules = () => server.rulesAs(auth);
+    const canRead = (path) => rules().read(path).allowed;
+
+    function stopListen(key) {
+      const listen = listens.get(key);
+      if (!listen) return;
+      listen.query.off('value', listen.cb);
+      listens.delete(key);
+    }
+
+    // After a change of user, listens that are no longer readable are revoked,
+    // as the real service does.
+    function recheckListens() {
+      for (const [key, listen] of [...listens]) {
+        if (canRead(listen.path)) continue;
+        stopListen(key);
+        const body = { p: '/' + listen.path };
+        if (listen.tag !== undefined) body.q = [listen.q];
+        send({ t: 'd', d: { a: 'c', b: body } });
+      }
+    }
+
+    function handleListen(r, b) {
+      const { path } = normalizePath(b.p);
+      const tag = b.t;
+      const key = `${path}|${tag ?? ''}`;
+      if (!canRead(path)) return denied(r);
+      let query;
+      try {
+        query = server.buildQuery(path, tag === undefined ? null : b.q);
+      } catch (e) {
+        return reply(r, 'invalid_query', String(e.message));
+      }
+      stopListen(key);
+      const cb = (snap) => {
+        const body = { p: path, d: snap.exportVal() };
+        if (tag !== undefined) body.t = tag;
+        send({ t: 'd', d: { a: 'd', b: body } });
+      };
+      listens.set(key, { query, cb, path, tag, q: b.q });
+      query.on('value', cb);
+      reply(r, 'ok');
+    }
+
+    function handleUnlisten(b) {
+      const { path } = normalizePath(b.p);
+      stopListen(`${path}|${b.t ?? ''}`);
+    }
+
+    function handleGet(r, b) {
+      const { path } = normalizePath(b.p);
+      if (!canRead(path)) return denied(r);
+      try {
+        reply(r, 'ok', server.snapshotNow(server.buildQuery(path, b.q)).exportVal());
+      } catch (e) {
+        reply(r, 'invalid_query', String(e.message));
+      }
+    }
+
+    function handlePut(r, b) {
+      const { path, isPriority } = normalizePath(b.p);
+      const now = Date.now();
+      let value = server.resolveServerValues(b.d, path, now);
+      if (isPriority) {
+        const current = server.snapshotNow(server.refAt(path)).exportVal();
+        value = current !== null && typeof current === 'object'
+          ? { ...current, '.priority': value }
+          : { '.value': current, '.priority': value };
+      }
+      if (b.h !== undefined && b.h !== server.hashAt(path)) {
+        // Stale transaction: hand the client the current value and let it retry.
+        send({ t: 'd', d: { a: 'd', b: { p: path, d: server.snapshotNow(server.refAt(path)).exportVal() } } });
+        return reply(r, 'datastale', 'Transaction hash does not match');
+      }
+      const result = rules().write(path, value, now);
+      if (!result.allowed) return denied(r);
+      server.targaryen = result.newDatabase;
+      server.refAt(path).set(value);
+      reply(r, 'ok');
+      server.onWrite();
+    }
+
+    function handleMerge(r, b) {
+      const { path } = normalizePath(b.p);
+      const now = Date.now();
+      const patch = {};
+      for (const key of Object.keys(b.d ?? {})) patch[key] = server.resolveServerValues(b.d[key], joinPath(path, key), now);
+      const result = rules().update(path, patch, now);
+      if (!result.allowed) return denied(r);
+      server.targaryen = result.newDatabase;
+      server.refAt(path).update(patch);
+      reply(r, 'ok');
+      server.onWrite();
+    }
+
+    function handleAuth(r, b) {
+      let claims;
+      try {
+        claims = decodeIdToken(b.cred);
+      } catch {
+        return reply(r, 'invalid_token', 'Could not parse auth token.');
+      }
+      if (typeof claims.exp === 'number' && claims.exp * 1000 < Date.now()) {
+        return reply(r, 'expired_token', 'Auth token is expired.');
+      }
+      if (server.projectId && claims.aud && claims.aud !== server.projectId) {
+        return reply(r, 'invalid_token', 'Auth token is for another project.');
+      }
+      const uid = claims.user_id || claims.sub;
+      if (!uid) return reply(r, 'invalid_token', 'Auth token names no user.');
+      auth = { uid, provider: claims.firebase?.sign_in_provider, token: claims };
+      reply(r, 'ok', { auth: claims, expires: claims.exp });
+      recheckListens();
+    }
+
+    function handle(message) {
+      if (!message || message.t !== 'd' || !message.d) return;
+      const { r, a, b = {} } = message.d;
+      try {
+        switch (a) {
+          case 'l':
+          case 'q': return handleListen(r, b);
+          case 'n': return handleUnlisten(b);
+          case 'g': return handleGet(r, b);
+          case 'p': return handlePut(r, b);
+          case 'm': return handleMerge(r, b);
+          case 'auth':
+          case 'gauth': return handleAuth(r, b);
+          case 'unauth':
+            auth = null;
+            reply(r, 'ok');
+            return recheckListens();
+          case 's': return reply(r, 'ok');
+          default:
+            // onDisconnect and anything newer: say so instead of leaving the caller waiting.
+            if (r !== undefined) reply(r, 'not_supported', `"${a}" is not supported by the local server`);
+        }
+      } catch (e) {
+        server.logLine(`database: request "${a}" failed: ${e.message}`);
+        if (r !== undefined) reply(r, 'internal_error', String(e.message));
+      }
+    }
+
+    ws.on('message', (data) => {
+      const text = data.toString();
+      if (frames) {
+        frames.parts.push(text);
+        if (frames.parts.length < frames.count) return;
+        const whole = frames.parts.join('');
+        frames = null;
+        return handle(safeParse(whole));
+      }
+      if (/^\d{1,5}$/.test(text)) {
+        const count = Number(text);
+        // "0" is the client's keep-alive; a count announces a split message.
+        if (count > 1) frames = { count, parts: [] };
+        return;
+      }
+      handle(safeParse(text));
+    });
+    ws.on('close', () => {
+      for (const key of [...listens.keys()]) stopListen(key);
+      server.sockets.delete(ws);
+    });
+    ws.on('error', () => {});
+
+    send({ t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: host, s: '' } } });
+  }
+}
+
+function safeParse(text) {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Starts the database server on host:port (port 0 picks a free one).
+ * `onWrite` is called after every accepted write.
+ */
+export async function startDatabaseServer({ host = '127.0.0.1', port, data, rules, projectId, onWrite, log }) {
+  const httpServer = http.createServer((req, res) => {
+    // Plain HTTP is only a sign of life; the SDK talks over the WebSocket.
+    res.writeHead(req.url === '/' ? 200 : 404, { 'content-type': 'text/plain; charset=utf-8' });
+    res.end(req.url === '/' ? 'Velmara local database\n' : 'Not found\n');
+  });
+  await new Promise((resolve, reject) => {
+    httpServer.once('error', reject);
+    httpServer.listen(port, host, () => {
+      httpServer.off('error', reject);
+      resolve();
+    });
+  });
+  let server;
+  try {
+    server = new LocalDatabaseServer({ httpServer, data, rules, projectId, onWrite, log });
+  } catch (e) {
+    httpServer.close();
+    throw e;
+  }
+  const actualPort = httpServer.address().port;
+  return {
+    port: actualPort,
+    exportTree: () => server.exportTree(),
+    async close() {
+      await server.close();
+      httpServer.closeAllConnections?.();
+      await new Promise((resolve) => httpServer.close(() => resolve()));
+    },
+  };
+}
