@@ -1,0 +1,262 @@
+#!/usr/bin/env node
+// The local Firebase stack: the Realtime Database (firebase-server, enforcing
+// database.rules.json, persisted to a data file) and the Auth emulator.
+//
+//   node scripts/stack.mjs [--seed FILE] [--data FILE] [--reset | --reset-only]
+//                          [--no-auth] [--db-port N] [--auth-port N]
+//                          [--asset-origin http://127.0.0.1:NNNN]
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { startDatabaseServer } from './lib/db-server.mjs';
+import { startAuthEmulator, assertPortFree } from './lib/auth-emulator.mjs';
+import { loadDataFile, createPersister, DataFileError } from './lib/data-file.mjs';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const PROJECT_ID = 'demo-velmara';
+export const HOST = '127.0.0.1';
+export const DEFAULT_DB_PORT = 9000;
+export const DEFAULT_AUTH_PORT = 9099;
+
+/** The databaseURL the app must give the SDK for a database on this port. */
+export function databaseURL(port = DEFAULT_DB_PORT, host = HOST) {
+  // ws:// makes the SDK use WebSockets only: the local server has no long-polling,
+  // and a browser that once failed a WebSocket would otherwise try long-polling first.
+  return `ws://${host}:${port}?ns=${PROJECT_ID}`;
+}
+
+function resolvePaths(options) {
+  const seedFile = path.resolve(options.seed ?? process.env.VELMARA_SEED ?? path.join(ROOT, 'demo', 'guide.json'));
+  const dataFile = path.resolve(options.data ?? process.env.VELMARA_DATA ?? path.join(ROOT, '.data', 'db.json'));
+  const rulesFile = path.resolve(options.rules ?? path.join(ROOT, 'database.rules.json'));
+  return { seedFile, dataFile, rulesFile };
+}
+
+function readRules(file) {
+  let text;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch (e) {
+    throw new DataFileError(`cannot read the rules ${file}: ${e.message}`);
+  }
+  try {
+    return JSON.parse(text);
+  } catch (e) {
+    throw new DataFileError(`the rules ${file} are not valid JSON (${e.message})`);
+  }
+}
+
+/** Re-seeds the data file from the seed and returns its path. */
+export function resetData(options = {}) {
+  const { seedFile, dataFile } = resolvePaths(options);
+  loadDataFile({ dataFile, seedFile, assetOrigin: options.assetOrigin, reset: true });
+  return dataFile;
+}
+
+/**
+ * Starts the stack. Options: seed, data, rules, reset, auth (default true),
+ * dbPort (default 9000, 0 = any free port), authPort (default 9099),
+ * assetOrigin, persistDelay (ms), log (function for status lines).
+ * Returns { stop(), dbPort, authPort, databaseURL, authURL, dataFile, exportTree() }.
+ */
+export async function startStack(options = {}) {
+  const log = options.log ?? ((line) => console.error(line));
+  const { seedFile, dataFile, rulesFile } = resolvePaths(options);
+  const withAuth = options.auth !== false;
+  const dbPort = options.dbPort ?? DEFAULT_DB_PORT;
+  const authPort = options.authPort ?? DEFAULT_AUTH_PORT;
+
+  const rules = readRules(rulesFile);
+  const { tree } = loadDataFile({
+    dataFile,
+    seedFile,
+    assetOrigin: options.assetOrigin,
+    reset: Boolean(options.reset),
+    warn: (message) => log(`warning: ${message}`),
+  });
+
+  // Fail on a busy auth port before anything is started.
+  if (withAuth) await assertPortFree(HOST, authPort, 'Auth emulator');
+
+  let db;
+  const persister = createPersister({
+    file: dataFile,
+    getTree: () => db.exportTree(),
+    delay: options.persistDelay ?? 250,
+    onError: (e) => log(`database: could not save ${dataFile}: ${e.message}`),
+  });
+  try {
+    db = await startDatabaseServer({
+      host: HOST,
+      port: dbPort,
+      data: tree,
+      rules,
+      projectId: PROJECT_ID,
+      onWrite: () => persister.schedule(),
+      log,
+    });
+  } catch (e) {
+    if (e.code === 'EADDRINUSE') throw new Error(`database: ${HOST}:${dbPort} is already in use (is another stack running?)`);
+    if (e instanceof Error && /rule|parse|wildchild/i.test(e.message)) throw new Error(`the rules ${rulesFile} were refused: ${e.message}`);
+    throw e;
+  }
+
+  let auth = null;
+  if (withAuth) {
+    try {
+      auth = await startAuthEmulator({
+        root: ROOT,
+        host: HOST,
+        port: authPort,
+        projectId: PROJECT_ID,
+        useRepoConfig: authPort === DEFAULT_AUTH_PORT,
+        log,
+      });
+    } catch (e) {
+      await db.close();
+      throw e;
+    }
+  }
+
+  let stopping = null;
+  const stop = () => {
+    stopping ??= (async () => {
+      persister.flush();
+      await Promise.all([db.close(), auth?.stop()]);
+    })();
+    return stopping;
+  };
+
+  return {
+    stop,
+    dbPort: db.port,
+    authPort: auth ? auth.port : null,
+    databaseURL: databaseURL(db.port),
+    authURL: auth ? `http://${HOST}:${auth.port}` : null,
+    dataFile,
+    seedFile,
+    exportTree: () => db.exportTree(),
+    flush: () => persister.flush(),
+    authExited: auth ? auth.exited : new Promise(() => {}),
+    killSync: () => auth?.killSync(),
+  };
+}
+
+function parseCli(argv) {
+  const { values } = parseArgs({
+    args: argv,
+    options: {
+      seed: { type: 'string' },
+      data: { type: 'string' },
+      reset: { type: 'boolean', default: false },
+      'reset-only': { type: 'boolean', default: false },
+      'no-auth': { type: 'boolean', default: false },
+      'db-port': { type: 'string' },
+      'auth-port': { type: 'string' },
+      'asset-origin': { type: 'string' },
+      help: { type: 'boolean', short: 'h', default: false },
+    },
+    strict: true,
+  });
+  const port = (text, name) => {
+    if (text === undefined) return undefined;
+    const n = Number(text);
+    if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`--${name} must be a port number, got "${text}"`);
+    return n;
+  };
+  const origin = values['asset-origin'];
+  if (origin !== undefined && !/^https?:\/\/[^/]+$/.test(origin)) {
+    throw new Error(`--asset-origin must look like http://127.0.0.1:8200, got "${origin}"`);
+  }
+  return {
+    help: values.help,
+    resetOnly: values['reset-only'],
+    options: {
+      seed: values.seed,
+      data: values.data,
+      reset: values.reset,
+      auth: !values['no-auth'],
+      dbPort: port(values['db-port'], 'db-port'),
+      authPort: port(values['auth-port'], 'auth-port'),
+      assetOrigin: origin,
+    },
+  };
+}
+
+const USAGE = `Usage: node scripts/stack.mjs [options]
+  --seed FILE          seed tree (env VELMARA_SEED, default demo/guide.json)
+  --data FILE          running tree (env VELMARA_DATA, default .data/db.json)
+  --reset              re-seed the data file before starting
+  --reset-only         re-seed the data file and exit
+  --no-auth            do not start the Auth emulator
+  --db-port N          database port (default ${DEFAULT_DB_PORT})
+  --auth-port N        Auth emulator port (default ${DEFAULT_AUTH_PORT})
+  --asset-origin URL   origin replacing ${'http://127.0.0.1:8100'} in picture addresses when seeding`;
+
+async function main() {
+  let cli;
+  try {
+    cli = parseCli(process.argv.slice(2));
+  } catch (e) {
+    console.error(`stack: ${e.message}\n\n${USAGE}`);
+    process.exit(2);
+  }
+  if (cli.help) {
+    console.log(USAGE);
+    return;
+  }
+  if (cli.resetOnly) {
+    try {
+      const file = resetData(cli.options);
+      console.log(`stack: ${path.relative(process.cwd(), file) || file} re-seeded`);
+    } catch (e) {
+      console.error(`stack: ${e.message}`);
+      process.exit(1);
+    }
+    return;
+  }
+
+  let stack;
+  try {
+    stack = await startStack({ ...cli.options, log: (line) => console.error(`stack: ${line}`) });
+  } catch (e) {
+    console.error(`stack: could not start: ${e.message}`);
+    process.exit(1);
+  }
+
+  const rel = (file) => path.relative(process.cwd(), file) || file;
+  console.log('Velmara local stack');
+  console.log(`  database  ${stack.databaseURL}  (data ${rel(stack.dataFile)})`);
+  console.log(stack.authURL ? `  auth      ${stack.authURL}  (project ${PROJECT_ID})` : '  auth      not started (--no-auth)');
+  console.log('Ctrl-C stops everything.');
+
+  process.on('exit', () => stack.killSync());
+  let signals = 0;
+  const shutdown = async (code) => {
+    try {
+      await stack.stop();
+    } finally {
+      process.exit(code);
+    }
+  };
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+    process.on(signal, () => {
+      if (++signals > 1) {
+        stack.killSync();
+        process.exit(130);
+      }
+      console.error(`stack: ${signal}, stopping`);
+      shutdown(0);
+    });
+  }
+  stack.authExited.then(({ code, signal }) => {
+    if (signals > 0) return;
+    console.error(`stack: the Auth emulator stopped on its own (${signal ?? 'code ' + code}); stopping the database`);
+    shutdown(1);
+  });
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main();
+}
