@@ -1,0 +1,148 @@
+// Shared by the stack and rules tests: a stack on free ports seeded with the
+// small fixture, and firebase 12 clients connected to it.
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { initializeApp, deleteApp, setLogLevel } from 'firebase/app';
+import { getDatabase, connectDatabaseEmulator, ref, onValue } from 'firebase/database';
+import { getAuth, connectAuthEmulator, signOut } from 'firebase/auth';
+import { startStack } from '../../scripts/stack.mjs';
+
+export const REPO = fileURLToPath(new URL('../..', import.meta.url));
+export const FIXTURE_SEED = fileURLToPath(new URL('../fixtures/seed.json', import.meta.url));
+export const ALLOWED = 'allowed';
+export const DENIED = 'denied';
+
+// Denied writes are expected here; the SDK's warnings about them are noise.
+setLogLevel('silent');
+
+export function tempDir() {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'velmara-test-'));
+}
+
+/** A port nothing listens on right now (never the dev stack's, which is in use or reserved). */
+export async function freePort() {
+  for (;;) {
+    const port = await new Promise((resolve, reject) => {
+      const probe = net.createServer();
+      probe.once('error', reject);
+      probe.listen(0, '127.0.0.1', () => {
+        const { port: p } = probe.address();
+        probe.close(() => resolve(p));
+      });
+    });
+    if (![8100, 9000, 9099].includes(port)) return port;
+  }
+}
+
+export async function isListening(port) {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.once('connect', () => { socket.destroy(); resolve(true); });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+/** Starts a stack on free ports with a fresh data file seeded from the fixture. */
+export async function startTestStack({ auth = true, dir = tempDir(), ...options } = {}) {
+  const stack = await startStack({
+    seed: FIXTURE_SEED,
+    data: path.join(dir, 'db.json'),
+    reset: true,
+    auth,
+    dbPort: 0,
+    authPort: auth ? await freePort() : undefined,
+    persistDelay: 20,
+    log: () => {},
+    ...options,
+  });
+  return {
+    ...stack,
+    dir,
+    async cleanup() {
+      await stack.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+let clients = 0;
+
+/** A firebase 12 app of its own (its own connection and user), wired to the stack. */
+export function connectClient(stack, { databaseURL = stack.databaseURL } = {}) {
+  const app = initializeApp(
+    { projectId: 'demo-velmara', apiKey: 'demo-key', databaseURL, authDomain: '127.0.0.1' },
+    `test-client-${++clients}`,
+  );
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, '127.0.0.1', stack.dbPort);
+  let auth = null;
+  if (stack.authURL) {
+    auth = getAuth(app);
+    connectAuthEmulator(auth, stack.authURL, { disableWarnings: true });
+  }
+  return {
+    app,
+    db,
+    auth,
+    async close() {
+      // deleteApp leaves the token refresh timer of a signed-in user running.
+      if (auth?.currentUser) await signOut(auth);
+      await deleteApp(app);
+    },
+  };
+}
+
+export function withTimeout(promise, what, ms = 5000) {
+  let timer;
+  return Promise.race([
+    promise,
+    new Promise((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms: ${what}`)), ms);
+    }),
+  ]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * "allowed" or "denied" for a database operation. Any other failure (a
+ * timeout, a bad argument) is thrown, so it can never pass for a denial.
+ */
+export async function outcome(promise, what) {
+  try {
+    await withTimeout(promise, what);
+    return ALLOWED;
+  } catch (e) {
+    if (/permission.denied/i.test(`${e.code ?? ''} ${e.message}`)) return DENIED;
+    throw e;
+  }
+}
+
+/** Reads once the way the app does (onValue, onlyOnce). */
+export function readOnce(db, pathOrQuery) {
+  const target = typeof pathOrQuery === 'string' ? ref(db, pathOrQuery) : pathOrQuery;
+  return withTimeout(
+    new Promise((resolve, reject) => onValue(target, (snap) => resolve(snap.val()), reject, { onlyOnce: true })),
+    `read ${target.toString()}`,
+  );
+}
+
+/** The value at a path of the server's own tree, bypassing the rules. */
+export function storedAt(stack, dbPath) {
+  let node = stack.exportTree();
+  for (const key of dbPath.split('/').filter(Boolean)) {
+    if (node === null || typeof node !== 'object' || !(key in node)) return null;
+    node = node[key];
+  }
+  return node ?? null;
+}
+
+/** Polls until check() is true or the time is up. */
+export async function eventually(check, what, ms = 3000) {
+  const deadline = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
