@@ -133,11 +133,14 @@ const PACKAGE_FIELDS = {
   horarios: T(isText),
 };
 
+// The calendar and the route list open `web` as it is, without adding a scheme.
+const isUrl = (v) => isText(v) && /^https?:\/\/\S+$/.test(v);
+
 const EVENT_FIELDS = {
   titulo: T(isText, true),
   image: T(isPic, true),
   contenido: T(isText, true),
-  web: T(isText),
+  web: T(isUrl),
   dia: T((v) => isInt(v) && v >= 1 && v <= 31, true),
   mes: T((v) => isInt(v) && v >= 0 && v <= 11, true),
   likes: T((v) => isInt(v) && v >= 0, true),
@@ -150,7 +153,7 @@ const ROUTE_FIELDS = {
   titulo: T(isText, true),
   image: T(isPic, true),
   contenido: T(isText, true),
-  web: T(isText),
+  web: T(isUrl),
   latitud: T(isLat, true),
   longitud: T(isLon, true),
   puntos: T((v) => Array.isArray(v) && v.length > 0 && v.every((p) => isPos(p) && isText(p.nombre)), true),
