@@ -457,7 +457,6 @@ function fichaSheet(j, b) {
     motif(motifOf(j), b.p.ink, 560, 52, 86, 0.9) +
     `<text x="80" y="110" font-family="${FONT}" font-weight="bold" font-size="34" fill="#fff" letter-spacing="3">GUÍA EXPRESS</text>` +
     textLines({ x: 80, y: 210, lines: t.lines, size: t.size, fill: '#222' }) +
-    `<rect x="80" y="${y - 14}" width="0" height="0"/>` +
     rows +
     `<text x="640" y="892" font-family="${FONT}" font-size="18" fill="#999" text-anchor="end">${esc(upper(j.cityName))} · VELMARA TURÍSTICA</text>`
   );
@@ -584,15 +583,18 @@ function emptyState() {
   );
 }
 
+/** The trip planner button: a suitcase with a map pin whose eye is cut out, on transparent. */
 function tripPlanner(colour, size = 96) {
+  const defs =
+    `<mask id="eye"><rect width="96" height="96" fill="#fff"/><circle cx="48" cy="51" r="4.5" fill="#000"/></mask>`;
   return svg(
     size,
     size,
-    `<g transform="scale(${size / 96})"><rect x="12" y="30" width="72" height="54" rx="9" fill="none" stroke="${colour}" stroke-width="6"/>` +
-      `<path d="M34 30 v-8 a5 5 0 0 1 5 -5 h18 a5 5 0 0 1 5 5 v8" fill="none" stroke="${colour}" stroke-width="6"/>` +
-      `<path d="M48 40 a11 11 0 0 1 11 11 c0 9 -11 20 -11 20 s-11 -11 -11 -20 a11 11 0 0 1 11 -11z" fill="${colour}"/><circle cx="48" cy="51" r="4" fill="none"/>` +
-      `<circle cx="48" cy="51" r="4" fill="${colour === '#ffffff' ? ACCENT : '#ffffff'}" fill-opacity="${colour === '#ffffff' ? 0 : 1}"/>` +
-      `<path d="M24 84 v6 M72 84 v6" stroke="${colour}" stroke-width="6" stroke-linecap="round"/></g>`,
+    `<g transform="scale(${size / 96})" stroke="${colour}" stroke-width="6" fill="none">` +
+      `<rect x="12" y="30" width="72" height="54" rx="9"/><path d="M34 30 v-8 a5 5 0 0 1 5 -5 h18 a5 5 0 0 1 5 5 v8"/>` +
+      `<path d="M24 84 v6 M72 84 v6" stroke-linecap="round"/>` +
+      `<path d="M48 40 a11 11 0 0 1 11 11 c0 9 -11 20 -11 20 s-11 -11 -11 -20 a11 11 0 0 1 11 -11z" fill="${colour}" stroke="none" mask="url(#eye)"/></g>`,
+    defs,
   );
 }
 
