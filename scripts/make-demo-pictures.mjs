@@ -424,8 +424,13 @@ const SLOTS = {
   logo: { w: 160, h: 160, draw: logoMark },
 };
 
-function caption(text, x, y, anchor = 'start', size = 24) {
-  return `<text x="${x}" y="${y}" font-family="${FONT}" font-size="${size}" fill="#fff" fill-opacity="0.85" text-anchor="${anchor}" filter="url(#shade)">${esc(upper(text))}</text>`;
+/** One line of small capitals, shrunk and then shortened until it fits `width`. */
+function caption(text, x, y, anchor = 'start', size = 24, width = 660) {
+  let t = upper(text);
+  while (size > 14 && t.length * size * 0.62 > width) size -= 1;
+  const room = Math.floor(width / (size * 0.62));
+  if (t.length > room) t = t.slice(0, room - 1).trimEnd() + '…';
+  return `<text x="${x}" y="${y}" font-family="${FONT}" font-size="${size}" fill="#fff" fill-opacity="0.85" text-anchor="${anchor}" filter="url(#shade)">${esc(t)}</text>`;
 }
 
 const FACT_LABELS = {
