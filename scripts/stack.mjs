@@ -29,7 +29,7 @@ export function databaseURL(port = DEFAULT_DB_PORT, host = HOST) {
 function resolvePaths(options) {
   const seedFile = path.resolve(options.seed ?? process.env.VELMARA_SEED ?? path.join(ROOT, 'demo', 'guide.json'));
   const dataFile = path.resolve(options.data ?? process.env.VELMARA_DATA ?? path.join(ROOT, '.data', 'db.json'));
-  const rulesFile = path.resolve(options.rules ?? path.join(ROOT, 'database.rules.json'));
+  const rulesFile = path.resolve(options.rules ?? process.env.VELMARA_RULES ?? path.join(ROOT, 'database.rules.json'));
   return { seedFile, dataFile, rulesFile };
 }
 
@@ -55,10 +55,10 @@ export function resetData(options = {}) {
 }
 
 /**
- * Starts the stack. Options: seed, data, rules, reset, auth (default true),
+ * Starts the stack. Options: seed, data, rules (env VELMARA_RULES), reset, auth (default true),
  * dbPort (default 9000, 0 = any free port), authPort (default 9099),
- * assetOrigin, persistDelay (ms), log (function for status lines).
- * Returns { stop(), dbPort, authPort, databaseURL, authURL, dataFile, exportTree() }.
+ * assetOrigin, persistDelay (ms), firebaseBin (the Firebase CLI to run), log (function for status lines).
+ * Returns { stop(), dbPort, authPort, databaseURL, authURL, dataFile, exportTree(), stats() }.
  */
 export async function startStack(options = {}) {
   const log = options.log ?? ((line) => console.error(line));
@@ -111,6 +111,7 @@ export async function startStack(options = {}) {
         port: authPort,
         projectId: PROJECT_ID,
         useRepoConfig: authPort === DEFAULT_AUTH_PORT,
+        bin: options.firebaseBin,
         log,
       });
     } catch (e) {
@@ -137,6 +138,7 @@ export async function startStack(options = {}) {
     dataFile,
     seedFile,
     exportTree: () => db.exportTree(),
+    stats: () => db.stats(),
     flush: () => persister.flush(),
     authExited: auth ? auth.exited : new Promise(() => {}),
     killSync: () => auth?.killSync(),

@@ -54,8 +54,7 @@ function groupAlive(pid) {
  * repo's firebase.json is used; any other port gets a generated config in a
  * temporary folder, so tests never touch the developer's emulator.
  */
-export async function startAuthEmulator({ root, host = '127.0.0.1', port, projectId, useRepoConfig, log = () => {} }) {
-  const bin = path.join(root, 'node_modules', '.bin', 'firebase');
+export async function startAuthEmulator({ root, host = '127.0.0.1', port, projectId, useRepoConfig, bin = path.join(root, 'node_modules', '.bin', 'firebase'), log = () => {} }) {
   if (!fs.existsSync(bin)) throw new Error(`the Firebase CLI is missing (${bin}); run npm install`);
   // Checked first: otherwise another emulator on the port would look like ours.
   await assertPortFree(host, port, 'Auth emulator');

@@ -3,8 +3,8 @@
 // SDK behaves as it does against the real service.
 //
 // What firebase-server 1.1.0 gets wrong for us, and is handled here instead:
-// - its handshake names a fake host, so a client that loses the connection
-//   (a restart of the stack) reconnects to that fake host forever;
+// - its handshake names a fake host, so a client set up with the databaseURL
+//   alone (no connectDatabaseEmulator) reconnects to that host after a restart;
 // - a transaction is checked against the rules before its hash, so a transaction
 //   started on a value the client had not read yet is refused instead of retried,
 //   and the rule engine keeps the refused value;
@@ -54,6 +54,13 @@ class LocalDatabaseServer extends FirebaseServer {
     this.onWrite = onWrite ?? (() => {});
     this.logLine = log ?? (() => {});
     this.sockets = new Set();
+    this.listenCounts = new Map();
+  }
+
+  stats() {
+    let listens = 0;
+    for (const count of this.listenCounts.values()) listens += count();
+    return { connections: this.sockets.size, listens };
   }
 
   // firebase 8 answers reads of its local tree synchronously; rely on it so that
@@ -81,8 +88,9 @@ class LocalDatabaseServer extends FirebaseServer {
     return this.snapshotNow(this.refAt(path)).val();
   }
 
+  // Plain values (lists stay lists), as in the seed; priorities are not kept.
   exportTree() {
-    return this.snapshotNow(this.baseRef).exportVal();
+    return this.snapshotNow(this.baseRef).val();
   }
 
   hashAt(path) {
@@ -133,6 +141,7 @@ class LocalDatabaseServer extends FirebaseServer {
     let auth = null;
     let frames = null;
     server.sockets.add(ws);
+    server.listenCounts.set(ws, () => listens.size);
 
     const hostHeader = req?.headers?.host;
     const host = hostHeader && HOST_HEADER.test(hostHeader) ? hostHeader : `127.0.0.1:${server.getPort()}`;
@@ -312,6 +321,7 @@ class LocalDatabaseServer extends FirebaseServer {
     ws.on('close', () => {
       for (const key of [...listens.keys()]) stopListen(key);
       server.sockets.delete(ws);
+      server.listenCounts.delete(ws);
     });
     ws.on('error', () => {});
 
@@ -355,6 +365,7 @@ export async function startDatabaseServer({ host = '127.0.0.1', port, data, rule
   return {
     port: actualPort,
     exportTree: () => server.exportTree(),
+    stats: () => server.stats(),
     async close() {
       await server.close();
       httpServer.closeAllConnections?.();
