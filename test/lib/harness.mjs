@@ -71,13 +71,14 @@ export async function startTestStack({ auth = true, dir = tempDir(), ...options 
 let clients = 0;
 
 /** A firebase 12 app of its own (its own connection and user), wired to the stack. */
-export function connectClient(stack, { databaseURL = stack.databaseURL } = {}) {
+export function connectClient(stack, { databaseURL = stack.databaseURL, emulator = true } = {}) {
   const app = initializeApp(
     { projectId: 'demo-velmara', apiKey: 'demo-key', databaseURL, authDomain: '127.0.0.1' },
     `test-client-${++clients}`,
   );
   const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', stack.dbPort);
+  // Without it the SDK goes by the databaseURL and the host the server names.
+  if (emulator) connectDatabaseEmulator(db, '127.0.0.1', stack.dbPort);
   let auth = null;
   if (stack.authURL) {
     auth = getAuth(app);

@@ -1,0 +1,403 @@
+// The local stack: the data file across restarts, seeding, damaged files, the
+// command line, and the protocol details the firebase 12 SDK relies on.
+import { describe, it, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { ref, push, set, get, onValue, query, orderByKey, orderByChild, startAt, endAt, equalTo, limitToLast } from 'firebase/database';
+import { signInAnonymously } from 'firebase/auth';
+import { startStack } from '../scripts/stack.mjs';
+import {
+  REPO, FIXTURE_SEED, ALLOWED, tempDir, freePort, isListening, startTestStack, connectClient,
+  outcome, readOnce, storedAt, eventually, withTimeout,
+} from './lib/harness.mjs';
+
+const STACK = path.join(REPO, 'scripts', 'stack.mjs');
+const SEED = JSON.parse(fs.readFileSync(FIXTURE_SEED, 'utf8'));
+const VOTES = 'velmara/que-hacer/votos/la-paz/museo-etnografia';
+const readJson = (file) => JSON.parse(fs.readFileSync(file, 'utf8'));
+
+describe('the data file', () => {
+  it('keeps a write across stop and start', async () => {
+    const dir = tempDir();
+    const first = await startTestStack({ auth: false, dir });
+    const client = connectClient(first);
+    const vote = push(ref(client.db, VOTES), 'up');
+    await withTimeout(vote, 'push');
+    await client.close();
+    await first.stop();
+
+    const second = await startStack({ seed: FIXTURE_SEED, data: first.dataFile, auth: false, dbPort: 0, log: () => {} });
+    const again = connectClient(second);
+    try {
+      assert.equal(await readOnce(again.db, `${VOTES}/${vote.key}`), 'up');
+      assert.equal(await readOnce(again.db, 'velmara/ciudades/la-paz/nombre'), 'La Paz');
+    } finally {
+      await again.close();
+      await second.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('is saved while the stack runs, not only on stop', async () => {
+    const stack = await startTestStack({ auth: false });
+    const client = connectClient(stack);
+    try {
+      const vote = push(ref(client.db, VOTES), 'down');
+      await withTimeout(vote, 'push');
+      await eventually(() => readJson(stack.dataFile).velmara['que-hacer'].votos['la-paz']['museo-etnografia'][vote.key] === 'down', 'the data file to hold the vote');
+      const leftovers = fs.readdirSync(path.dirname(stack.dataFile)).filter((f) => f.endsWith('.tmp'));
+      assert.deepEqual(leftovers, [], 'no temporary files left behind');
+    } finally {
+      await client.close();
+      await stack.cleanup();
+    }
+  });
+
+  it('is re-seeded by --reset, dropping what was written', async () => {
+    const dir = tempDir();
+    const first = await startTestStack({ auth: false, dir });
+    const client = connectClient(first);
+    await withTimeout(push(ref(client.db, VOTES), 'up'), 'push');
+    await client.close();
+    await first.stop();
+    assert.notDeepEqual(readJson(first.dataFile), SEED, 'the vote was saved');
+
+    const second = await startStack({ seed: FIXTURE_SEED, data: first.dataFile, reset: true, auth: false, dbPort: 0, log: () => {} });
+    try {
+      assert.deepEqual(second.exportTree(), SEED);
+      assert.deepEqual(readJson(first.dataFile), SEED);
+    } finally {
+      await second.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('is created from the seed when missing, with picture addresses moved to the asset origin', async () => {
+    const dir = tempDir();
+    const dataFile = path.join(dir, 'nested', 'db.json');
+    const stack = await startStack({ seed: FIXTURE_SEED, data: dataFile, auth: false, dbPort: 0, assetOrigin: 'http://127.0.0.1:8765', log: () => {} });
+    try {
+      assert.ok(fs.existsSync(dataFile));
+      assert.equal(storedAt(stack, 'velmara/ciudades/la-paz/imagen'), 'http://127.0.0.1:8765/demo/img/la-paz/ciudad.jpg');
+      assert.equal(storedAt(stack, 'velmara/que-hacer/lugares/la-paz/museo-etnografia/imagenes/0'), 'http://127.0.0.1:8765/demo/img/la-paz/museo.jpg');
+      assert.equal(
+        storedAt(stack, 'velmara/que-hacer/lugares/la-paz/museo-etnografia/contenido'),
+        '<p>Colección</p><img src="http://127.0.0.1:8765/demo/img/la-paz/sala.jpg">',
+      );
+      assert.doesNotMatch(fs.readFileSync(dataFile, 'utf8'), /127\.0\.0\.1:8100/);
+    } finally {
+      await stack.stop();
+    }
+    // An existing data file is taken as it is: the origin applies when seeding only.
+    const reopened = await startStack({ seed: FIXTURE_SEED, data: dataFile, auth: false, dbPort: 0, assetOrigin: 'http://127.0.0.1:9999', log: () => {} });
+    try {
+      assert.equal(storedAt(reopened, 'velmara/ciudades/la-paz/imagen'), 'http://127.0.0.1:8765/demo/img/la-paz/ciudad.jpg');
+    } finally {
+      await reopened.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  describe('when damaged, is kept as a backup and re-seeded', () => {
+    const damaged = [
+      { what: 'cut-off JSON', content: '{"velmara": {"ciudades": ' },
+      { what: 'an empty file', content: '' },
+      { what: 'a list', content: '[1, 2]' },
+      { what: 'a bare text', content: '"velmara"' },
+      { what: 'null', content: 'null' },
+    ];
+    for (const { what, content } of damaged) {
+      it(what, async () => {
+        const dir = tempDir();
+        const dataFile = path.join(dir, 'db.json');
+        fs.writeFileSync(dataFile, content);
+        const warnings = [];
+        const stack = await startStack({ seed: FIXTURE_SEED, data: dataFile, auth: false, dbPort: 0, log: (line) => warnings.push(line) });
+        try {
+          assert.deepEqual(stack.exportTree(), SEED);
+          assert.deepEqual(readJson(dataFile), SEED);
+          const backups = fs.readdirSync(dir).filter((f) => f.startsWith('db.json.corrupt-'));
+          assert.equal(backups.length, 1, 'one backup');
+          assert.equal(fs.readFileSync(path.join(dir, backups[0]), 'utf8'), content, 'the backup holds the damaged bytes');
+          assert.equal(warnings.length, 1);
+          assert.match(warnings[0], new RegExp(backups[0].replace(/[.]/g, '\\.')));
+        } finally {
+          await stack.stop();
+          fs.rmSync(dir, { recursive: true, force: true });
+        }
+      });
+    }
+  });
+});
+
+describe('a seed that cannot be used stops the start with a clear message', () => {
+  const dir = tempDir();
+  after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const bad = [
+    { what: 'a missing seed', file: 'no-such-seed.json', content: null, message: /cannot read the seed .*no-such-seed\.json: no such file/ },
+    { what: 'a seed that is not JSON', file: 'broken.json', content: '{ velmara: ', message: /seed .*broken\.json is not valid JSON/ },
+    { what: 'a seed without the velmara node', file: 'other.json', content: '{"otra": {}}', message: /has no "velmara" node/ },
+  ];
+  for (const { what, file, content, message } of bad) {
+    it(what, async () => {
+      const seed = path.join(dir, file);
+      if (content !== null) fs.writeFileSync(seed, content);
+      const dbPort = await freePort();
+      await assert.rejects(startStack({ seed, data: path.join(dir, `${file}.db.json`), auth: false, dbPort, log: () => {} }), message);
+      assert.equal(await isListening(dbPort), false, 'nothing left listening');
+      assert.equal(fs.existsSync(path.join(dir, `${file}.db.json`)), false, 'no data file made from nothing');
+    });
+  }
+});
+
+describe('the wire protocol, as the firebase 12 SDK uses it', () => {
+  let stack;
+  let client;
+  before(async () => {
+    stack = await startTestStack({ auth: false });
+    client = connectClient(stack);
+  });
+  after(async () => {
+    await client.close();
+    await stack.cleanup();
+  });
+
+  it('answers get(), for a node and for a query (filtered by the server)', async () => {
+    assert.equal((await withTimeout(get(ref(client.db, 'velmara/update/android/version')), 'get')).val(), '2.0.1');
+    const tags = await withTimeout(get(query(ref(client.db, 'velmara/buscar/tags'), orderByKey(), startAt('sal'), endAt('sal\uf8ff'))), 'get query');
+    assert.deepEqual(Object.keys(tags.val()), ['sal', 'salar', 'saltenas']);
+  });
+
+  const queries = [
+    { what: 'tags by word prefix', path: 'velmara/buscar/tags', build: (r) => query(r, orderByKey(), startAt('sal'), endAt('sal\uf8ff')), keys: ['sal', 'salar', 'saltenas'] },
+    { what: 'index entries of one city', path: 'velmara/buscar/tags/saltenas', build: (r) => query(r, orderByChild('ciudad'), equalTo('la-paz')), keys: ['la-salteneria'] },
+    { what: 'the newest post', path: 'velmara/blog/list', build: (r) => query(r, orderByChild('timestamp'), limitToLast(1)), keys: ['post-dos'] },
+  ];
+  for (const { what, path: p, build, keys } of queries) {
+    it(`answers the query for ${what}`, async () => {
+      const value = await readOnce(client.db, build(ref(client.db, p)));
+      assert.deepEqual(Object.keys(value).sort(), keys);
+    });
+  }
+
+  it('drops the listeners of one-shot reads', async () => {
+    for (let i = 0; i < 10; i++) await readOnce(client.db, `velmara/ciudades/la-paz`);
+    await readOnce(client.db, query(ref(client.db, 'velmara/blog/list'), orderByChild('timestamp'), limitToLast(1)));
+    await eventually(() => stack.stats().listens === 0, 'no listeners left on the server');
+  });
+
+  it('drops the listeners of a closed connection', async () => {
+    const other = connectClient(stack);
+    await new Promise((resolve) => onValue(ref(other.db, 'velmara/ciudades'), resolve));
+    assert.ok(stack.stats().listens >= 1);
+    await other.close();
+    await eventually(() => stack.stats().listens === 0 && stack.stats().connections === 1, 'the closed connection to be forgotten');
+  });
+
+  it('accepts the http:// form of the database address too', async () => {
+    const other = connectClient(stack, { databaseURL: `http://127.0.0.1:${stack.dbPort}?ns=demo-velmara` });
+    try {
+      assert.equal(await readOnce(other.db, 'velmara/ciudades/sucre/nombre'), 'Sucre');
+    } finally {
+      await other.close();
+    }
+  });
+
+  const setups = [
+    { what: 'set up with connectDatabaseEmulator', emulator: true },
+    { what: 'set up with the databaseURL alone', emulator: false },
+  ];
+  for (const { what, emulator } of setups) {
+    it(`lets a client ${what} carry on after the stack restarts on the same port`, async () => {
+      const dir = tempDir();
+      const dbPort = await freePort();
+      const options = { seed: FIXTURE_SEED, data: path.join(dir, 'db.json'), auth: false, dbPort, log: () => {} };
+      const first = await startStack({ ...options, reset: true });
+      const steady = connectClient(first, { emulator });
+      let second;
+      try {
+        assert.equal(await readOnce(steady.db, 'velmara/ciudades/la-paz/nombre'), 'La Paz');
+        await first.stop();
+        second = await startStack(options);
+        // The SDK reconnects on its own, after a back-off.
+        const vote = push(ref(steady.db, VOTES), 'up');
+        await withTimeout(vote, 'the push after the restart', 15_000);
+        assert.equal(storedAt(second, `${VOTES}/${vote.key}`), 'up');
+      } finally {
+        await steady.close();
+        await second?.stop();
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  }
+});
+
+/** Runs the stack command; resolves with its exit once it ends. */
+function runCli(args, { env = {} } = {}) {
+  const child = spawn(process.execPath, [STACK, ...args], { cwd: REPO, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (d) => { stdout += d; });
+  child.stderr.on('data', (d) => { stderr += d; });
+  const exit = new Promise((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
+  return { child, exit, output: () => ({ stdout, stderr }) };
+}
+
+/** Pids of the live processes descended from pid (Linux /proc). */
+function descendants(pid) {
+  const parents = new Map();
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      parents.set(Number(entry), ppid);
+    } catch {}
+  }
+  const found = [];
+  const walk = (p) => {
+    for (const [child, parent] of parents) if (parent === p) { found.push(child); walk(child); }
+  };
+  walk(pid);
+  return found;
+}
+const alive = (pid) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+describe('the stack command', () => {
+  it('--reset-only writes the data file from the seed and exits', async () => {
+    const dir = tempDir();
+    const data = path.join(dir, 'db.json');
+    fs.writeFileSync(data, '{"velmara": {"viejo": true}}');
+    const run = runCli(['--reset-only', '--seed', FIXTURE_SEED, '--data', data]);
+    assert.deepEqual(await withTimeout(run.exit, 'reset-only', 20_000), { code: 0, signal: null });
+    assert.deepEqual(readJson(data), SEED);
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('takes the seed and data file from VELMARA_SEED and VELMARA_DATA', async () => {
+    const dir = tempDir();
+    const data = path.join(dir, 'db.json');
+    const run = runCli(['--reset-only'], { env: { VELMARA_SEED: FIXTURE_SEED, VELMARA_DATA: data } });
+    assert.equal((await withTimeout(run.exit, 'reset-only', 20_000)).code, 0);
+    assert.deepEqual(readJson(data), SEED);
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const refusals = [
+    { what: 'an unknown flag', args: ['--bogus'], message: /Unknown option '--bogus'/ },
+    { what: 'a port that is not a number', args: ['--db-port', 'nueve'], message: /--db-port must be a port number/ },
+    { what: 'an asset origin with a path', args: ['--asset-origin', 'http://127.0.0.1:8200/demo'], message: /--asset-origin must look like/ },
+    { what: 'a missing seed', args: ['--reset-only', '--seed', '/nonexistent/guide.json', '--data', '/tmp/velmara-never.json'], message: /cannot read the seed/ },
+  ];
+  for (const { what, args, message } of refusals) {
+    it(`refuses ${what} with a message and a failing exit code`, async () => {
+      const run = runCli(args);
+      const { code } = await withTimeout(run.exit, what, 20_000);
+      assert.notEqual(code, 0);
+      assert.match(run.output().stderr, message);
+    });
+  }
+
+  for (const signal of ['SIGTERM', 'SIGINT']) {
+    it(`serves the database and Auth, and on ${signal} leaves nothing running`, async () => {
+      const dir = tempDir();
+      const [dbPort, authPort] = [await freePort(), await freePort()];
+      const run = runCli(['--seed', FIXTURE_SEED, '--data', path.join(dir, 'db.json'), '--reset', '--db-port', String(dbPort), '--auth-port', String(authPort)]);
+      try {
+        await eventually(() => run.output().stdout.includes('Ctrl-C'), 'the stack to report it is up', 60_000);
+        const { stdout } = run.output();
+        assert.match(stdout, new RegExp(`database +ws://127\\.0\\.0\\.1:${dbPort}\\?ns=demo-velmara`));
+        assert.match(stdout, new RegExp(`auth +http://127\\.0\\.0\\.1:${authPort}`));
+
+        const stack = { dbPort, authURL: `http://127.0.0.1:${authPort}`, databaseURL: `ws://127.0.0.1:${dbPort}?ns=demo-velmara` };
+        const client = connectClient(stack);
+        const { user } = await signInAnonymously(client.auth);
+        const mine = ref(client.db, `velmara/trip-planner/${user.uid}/la-paz/museo-etnografia`);
+        assert.equal(await outcome(set(mine, { nombre: 'M', subtitulo: 's', miniatura: 'http://127.0.0.1:8100/demo/img/m.jpg', categoria: 'que-hacer', latitud: -16.5, longitud: -68.1, timestamp: 1 }), 'planner write'), ALLOWED);
+        await client.close();
+
+        const children = descendants(run.child.pid);
+        assert.ok(children.length >= 1, 'the Auth emulator runs as a child');
+        run.child.kill(signal);
+        assert.deepEqual(await withTimeout(run.exit, 'the stack to stop', 20_000), { code: 0, signal: null });
+        assert.deepEqual(children.filter(alive), [], 'no process of the stack survives');
+        assert.equal(await isListening(dbPort), false);
+        assert.equal(await isListening(authPort), false);
+        const saved = readJson(path.join(dir, 'db.json'));
+        assert.equal(saved.velmara['trip-planner'][user.uid]['la-paz']['museo-etnografia'].nombre, 'M');
+      } finally {
+        if (run.child.exitCode === null) run.child.kill('SIGKILL');
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  }
+
+  it('stops the database and fails when the Auth emulator dies', async () => {
+    const dir = tempDir();
+    const [dbPort, authPort] = [await freePort(), await freePort()];
+    const run = runCli(['--seed', FIXTURE_SEED, '--data', path.join(dir, 'db.json'), '--reset', '--db-port', String(dbPort), '--auth-port', String(authPort)]);
+    try {
+      await eventually(() => run.output().stdout.includes('Ctrl-C'), 'the stack to report it is up', 60_000);
+      const [emulator] = descendants(run.child.pid);
+      process.kill(emulator, 'SIGKILL');
+      const { code } = await withTimeout(run.exit, 'the stack to give up', 20_000);
+      assert.equal(code, 1);
+      assert.match(run.output().stderr, /Auth emulator stopped on its own/);
+      assert.equal(await isListening(dbPort), false);
+    } finally {
+      if (run.child.exitCode === null) run.child.kill('SIGKILL');
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('stops the database again when the Auth emulator cannot start', async () => {
+    const dir = tempDir();
+    const fakeCli = path.join(dir, 'firebase');
+    fs.writeFileSync(fakeCli, '#!/bin/sh\necho "no emulator today" >&2\nexit 3\n', { mode: 0o755 });
+    const dbPort = await freePort();
+    try {
+      await assert.rejects(
+        startStack({ seed: FIXTURE_SEED, data: path.join(dir, 'db.json'), dbPort, authPort: await freePort(), firebaseBin: fakeCli, log: () => {} }),
+        /Auth emulator exited \(code 3\) before it was ready:\s+no emulator today/,
+      );
+      assert.equal(await isListening(dbPort), false, 'the database was stopped');
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  describe('fails to start, with nothing left running, when a port is taken', () => {
+    const busy = [
+      { what: 'the database port', which: 'db', message: /database: 127\.0\.0\.1:\d+ is already in use/ },
+      { what: 'the Auth emulator port', which: 'auth', message: /Auth emulator: 127\.0\.0\.1:\d+ is already in use/ },
+    ];
+    for (const { what, which, message } of busy) {
+      it(what, async () => {
+        const dir = tempDir();
+        const [dbPort, authPort] = [await freePort(), await freePort()];
+        const blocker = net.createServer();
+        await new Promise((resolve) => blocker.listen(which === 'db' ? dbPort : authPort, '127.0.0.1', resolve));
+        try {
+          const run = runCli(['--seed', FIXTURE_SEED, '--data', path.join(dir, 'db.json'), '--db-port', String(dbPort), '--auth-port', String(authPort)]);
+          const { code } = await withTimeout(run.exit, 'the stack to give up', 60_000);
+          assert.equal(code, 1);
+          assert.match(run.output().stderr, message);
+          assert.equal(await isListening(which === 'db' ? authPort : dbPort), false, 'the other service is not left running');
+        } finally {
+          await new Promise((resolve) => blocker.close(resolve));
+          fs.rmSync(dir, { recursive: true, force: true });
+        }
+      });
+    }
+  });
+});
