@@ -211,7 +211,7 @@ async function main() {
   if (cli.resetOnly) {
     try {
       const file = resetData(cli.options);
-      console.log(`stack: ${path.relative(process.cwd(), file) || file} re-seeded`);
+      console.log(`stack: ${file} re-seeded`);
     } catch (e) {
       console.error(`stack: ${e.message}`);
       process.exit(1);
@@ -227,7 +227,10 @@ async function main() {
     process.exit(1);
   }
 
-  const rel = (file) => path.relative(process.cwd(), file) || file;
+  const rel = (file) => {
+    const relative = path.relative(process.cwd(), file);
+    return relative && !relative.startsWith('..') ? relative : file;
+  };
   console.log('Velmara local stack');
   console.log(`  database  ${stack.databaseURL}  (data ${rel(stack.dataFile)})`);
   console.log(stack.authURL ? `  auth      ${stack.authURL}  (project ${PROJECT_ID})` : '  auth      not started (--no-auth)');
