@@ -42,6 +42,11 @@ export async function walkHelp(page: Page): Promise<void> {
 
 /** Chooses a city in the chooser and waits for its shell. */
 export async function chooseCity(page: Page, name: string): Promise<void> {
+  // The list is shown once its loading indicator has gone.
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   await page.getByTestId('city-card').filter({ hasText: name.toUpperCase() }).first().locator('.text').click();
-  await expect(page.locator('tabs-cities .city-name')).toHaveText(name.toUpperCase(), { timeout: 15_000 });
+  // The choice takes a few seconds; then the new shell is the only screen on the stack.
+  await expect(page.locator('destinos')).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.locator('tabs-cities')).toHaveCount(1);
+  await expect(page.locator('tabs-cities .city-name')).toHaveText(name.toUpperCase());
 }

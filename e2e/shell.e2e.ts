@@ -58,6 +58,7 @@ test.describe('city shell', () => {
     await back.click();
     await expect(page.locator('destinos')).toHaveCount(0);
     await expect(page.locator('tabs-cities .city-name')).toHaveText('LA PAZ');
+    await expect(page.locator('tabs-cities')).not.toHaveClass(/ion-page-hidden/);
 
     // The home screen's own button leads there too; choosing another city re-creates the shell.
     await page.locator('city .change').click();
@@ -101,5 +102,24 @@ test.describe('city shell', () => {
     await expect(page.locator('#tab_index_4')).toHaveCSS('opacity', '1', { timeout: 3000 });
     await page.getByRole('tab', { name: 'Inicio' }).click();
     await expect(page.getByTestId('blog-card').first()).toBeVisible();
+  });
+
+  test('a horizontal swipe over the contents moves to the next tab and back', async ({ app: page }) => {
+    await openCity(page, 'La Paz');
+    const box = (await page.locator('tabs-cities .tabs').boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const swipe = async (from: number, to: number) => {
+      const y = Math.round(box.y + box.height / 2);
+      const at = (x: number) => [{ x: Math.round(box.x + x), y }];
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) });
+      for (let i = 1; i <= 8; i++) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(from + ((to - from) * i) / 8) });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    await swipe(box.width - 40, 60);
+    await expect(page.getByRole('tab', { name: 'Qué Hacer' })).toHaveAttribute('aria-selected', 'true');
+    await swipe(60, box.width - 40);
+    await expect(page.getByRole('tab', { name: 'Inicio' })).toHaveAttribute('aria-selected', 'true');
   });
 });

@@ -63,6 +63,7 @@ export class TabsCitiesPage implements OnInit, AfterViewInit {
   private veilPanStart: { x: number; y: number } | null = null;
 
   private readonly strip = viewChild<ElementRef<HTMLElement>>('strip');
+  private readonly pages = viewChild.required<ElementRef<HTMLElement>>('pages');
 
   constructor() {
     // Each selection builds its tab (once) after a short pause, so the switch itself stays smooth.
@@ -94,7 +95,11 @@ export class TabsCitiesPage implements OnInit, AfterViewInit {
 
   ngAfterViewInit(): void {
     const unregister = this.messaging.onMessage((data, foreground) => this.onPush(data, foreground));
-    this.destroyRef.onDestroy(unregister);
+    const stopSwipe = this.tabSwipe();
+    this.destroyRef.onDestroy(() => {
+      unregister();
+      stopSwipe();
+    });
   }
 
   isBuilt(flag: TabFlag | null): boolean {
@@ -200,6 +205,32 @@ export class TabsCitiesPage implements OnInit, AfterViewInit {
       this.openNot();
     });
     await toast.present();
+  }
+
+  /** A horizontal swipe over the contents moves to the neighbouring tab, as native top tabs do. */
+  private tabSwipe(): () => void {
+    const el = this.pages().nativeElement;
+    let start: { x: number; y: number; t: number } | null = null;
+    const onStart = (e: TouchEvent) => {
+      const touch = e.touches[0];
+      start = e.touches.length === 1 ? { x: touch.clientX, y: touch.clientY, t: e.timeStamp } : null;
+    };
+    const onEnd = (e: TouchEvent) => {
+      const touch = e.changedTouches[0];
+      if (!start || !touch) return;
+      const dx = touch.clientX - start.x;
+      const dy = touch.clientY - start.y;
+      const fast = Math.abs(dx) / Math.max(1, e.timeStamp - start.t) > 0.4 && Math.abs(dx) > 30;
+      start = null;
+      if (Math.abs(dx) < Math.abs(dy) * 1.5 || (Math.abs(dx) < 80 && !fast)) return;
+      this.changeTab(this.tabs.selected() + (dx < 0 ? 1 : -1));
+    };
+    el.addEventListener('touchstart', onStart, { passive: true });
+    el.addEventListener('touchend', onEnd, { passive: true });
+    return () => {
+      el.removeEventListener('touchstart', onStart);
+      el.removeEventListener('touchend', onEnd);
+    };
   }
 
   private scrollTitleIntoView(index: number): void {
