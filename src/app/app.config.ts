@@ -1,14 +1,14 @@
 import { registerLocaleData } from '@angular/common';
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import localeEsBo from '@angular/common/locales/es-BO';
 import { ApplicationConfig, LOCALE_ID, provideZonelessChangeDetection } from '@angular/core';
 import { PreloadAllModules, RouteReuseStrategy, provideRouter, withDisabledInitialNavigation, withPreloading } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 import { environment } from '../environments/environment';
 import { routes } from './app.routes';
+import { esBoLocaleData } from './locale/es-bo';
 import { providePlatform } from './platform/providers';
 
-registerLocaleData(localeEsBo, 'es-BO');
+registerLocaleData(esBoLocaleData(), 'es-BO');
 
 export const appConfig: ApplicationConfig = {
   providers: [
