@@ -3,7 +3,7 @@
 // the CPU slowed 4x; the JavaScript transferred; Lighthouse's mobile scores of that screen.
 // Not part of the tests. Run: npm run bench   (writes bench-results/latest.json)
 import { chromium, devices } from '@playwright/test';
-import { spawn, execFileSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -76,26 +76,22 @@ async function lighthouse(url) {
   await seedPage.evaluate((stored) => localStorage.setItem('last_city', stored), JSON.stringify(city));
   await seedContext.close();
 
-  const port = 9333;
-  const chrome = spawn(CHROMIUM, [...FLAGS, '--headless=new', `--remote-debugging-port=${port}`, `--user-data-dir=${profile}`,
-    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), 'about:blank'], { stdio: 'ignore' });
-  try {
-    await new Promise((r) => setTimeout(r, 1500));
-    const out = join(profile, 'report.json');
-    execFileSync(process.execPath, [join(LIGHTHOUSE_DIR, 'node_modules/lighthouse/cli/index.js'), url,
-      `--port=${port}`, '--disable-storage-reset', '--only-categories=performance,accessibility',
-      '--form-factor=mobile', '--output=json', `--output-path=${out}`, '--quiet'], { stdio: 'inherit' });
-    const report = JSON.parse(readFileSync(out, 'utf8'));
-    return {
+  const out = join(profile, 'report.json');
+  const chromeFlags = [...FLAGS, '--headless=new', `--user-data-dir=${profile}`, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
+  execFileSync(process.execPath, [join(LIGHTHOUSE_DIR, 'node_modules/lighthouse/cli/index.js'), url,
+    `--chrome-path=${CHROMIUM}`, `--chrome-flags=${chromeFlags.join(' ')}`, '--disable-storage-reset',
+    '--only-categories=performance,accessibility', '--form-factor=mobile', '--output=json', `--output-path=${out}`, '--quiet'],
+    { stdio: 'inherit' });
+  const report = JSON.parse(readFileSync(out, 'utf8'));
+  return {
       performance: Math.round(report.categories.performance.score * 100),
       accessibility: Math.round(report.categories.accessibility.score * 100),
       fcp: report.audits['first-contentful-paint'].displayValue,
       lcp: report.audits['largest-contentful-paint'].displayValue,
       tbt: report.audits['total-blocking-time'].displayValue,
-    };
-  } finally {
-    chrome.kill('SIGTERM');
-  }
+      screen: report.finalDisplayedUrl,
+      failing: Object.entries(report.audits).filter(([, a]) => a.score !== null && a.score < 0.9).map(([id]) => id),
+  };
 }
 
 if (!process.argv.includes('--no-build')) await buildApp('production');
