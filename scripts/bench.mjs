@@ -95,7 +95,7 @@ async function lighthouse(url) {
 }
 
 if (!process.argv.includes('--no-build')) await buildApp('production');
-const app = await startApp({ fresh: true, auth: true, compress: true });
+const app = await startApp({ fresh: true });
 try {
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: FLAGS });
   const results = {};

@@ -26,7 +26,7 @@ await new Promise((resolve, reject) => {
   watcher.on('exit', (code) => reject(new Error(`ng build stopped (${code})`)));
 });
 
-const app = await startApp({ seed, data: process.env.VELMARA_DATA });
+const app = await startApp({ seed, data: process.env.VELMARA_DATA, devPush: true });
 console.log(`\n  Velmara Turística: ${app.url}\n  (open it at a phone size: DevTools' device toolbar; Ctrl-C stops everything)\n`);
 
 let stopping = false;

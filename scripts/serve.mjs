@@ -16,6 +16,8 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const DEFAULT_APP_ROOT = path.join(ROOT, 'dist', 'velmara', 'browser');
 export const DEFAULT_DEMO_IMG = path.join(ROOT, 'demo', 'img');
 const DEMO_PREFIX = '/demo/img/';
+const DEV_PUSH_PATH = '/__dev/push';
+const MAX_PUSH_BYTES = 64 * 1024;
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -87,7 +89,50 @@ function cacheControl(file, isIndex) {
 }
 
 /** Starts serving; resolves to { url, port, close() } once listening. */
-export async function serveStatic({ root = DEFAULT_APP_ROOT, port = 8100, host = '127.0.0.1', demoImg = DEFAULT_DEMO_IMG } = {}) {
+/**
+ * The developer channel of the local messaging: the app listens with an event stream, and
+ * `npm run push` posts a message that every open app window receives.
+ */
+function devPushChannel() {
+  const listeners = new Set();
+  return {
+    listen(req, res) {
+      res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache', connection: 'keep-alive' });
+      res.write(': velmara\n\n');
+      listeners.add(res);
+      req.on('close', () => listeners.delete(res));
+    },
+    async post(req, res, fail) {
+      const chunks = [];
+      let size = 0;
+      for await (const chunk of req) {
+        size += chunk.length;
+        if (size > MAX_PUSH_BYTES) return fail(res, 413, 'Message too large');
+        chunks.push(chunk);
+      }
+      let message;
+      try {
+        message = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+      } catch {
+        return fail(res, 400, 'The body must be JSON');
+      }
+      if (!message || typeof message !== 'object' || !message.data || typeof message.data !== 'object') {
+        return fail(res, 400, 'Expected { "data": { ... }, "foreground": true|false }');
+      }
+      const line = `data: ${JSON.stringify({ data: message.data, foreground: message.foreground !== false })}\n\n`;
+      for (const listener of listeners) listener.write(line);
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ delivered: listeners.size }));
+    },
+    close() {
+      for (const listener of listeners) listener.end();
+      listeners.clear();
+    },
+  };
+}
+
+export async function serveStatic({ root = DEFAULT_APP_ROOT, port = 8100, host = '127.0.0.1', demoImg = DEFAULT_DEMO_IMG, devPush = false } = {}) {
+  const channel = devPush ? devPushChannel() : null;
   const appRoot = path.resolve(root);
   const imgRoot = path.resolve(demoImg);
   const indexFile = path.join(appRoot, 'index.html');
@@ -122,6 +167,13 @@ export async function serveStatic({ root = DEFAULT_APP_ROOT, port = 8100, host =
   }
 
   async function handle(req, res) {
+    if ((req.url ?? '').split('?')[0] === DEV_PUSH_PATH) {
+      if (!channel) return fail(res, 404, 'Not found');
+      if (req.method === 'GET') return channel.listen(req, res);
+      if (req.method === 'POST') return channel.post(req, res, fail);
+      res.setHeader('allow', 'GET, POST');
+      return fail(res, 405, 'Method not allowed');
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.setHeader('allow', 'GET, HEAD');
       return fail(res, 405, 'Method not allowed');
@@ -208,6 +260,7 @@ export async function serveStatic({ root = DEFAULT_APP_ROOT, port = 8100, host =
     port: actualPort,
     close() {
       return new Promise((resolve) => {
+        channel?.close();
         server.close(() => resolve());
         server.closeAllConnections();
       });

@@ -29,12 +29,12 @@ export function buildApp(configuration = 'production') {
  * Starts the database server, the Auth emulator and the app's server.
  * `fresh`: a throw-away copy of the seed, so that runs never see each other's writes.
  */
-export async function startApp({ seed, fresh = false, data, auth = true, compress = true } = {}) {
+export async function startApp({ seed, fresh = false, data, auth = true, devPush = false } = {}) {
   const dataFile = fresh ? join(mkdtempSync(join(tmpdir(), 'velmara-')), 'db.json') : data;
   const stack = await startStack({ seed, data: dataFile, reset: fresh, auth });
   let server;
   try {
-    server = await serveStatic({ root: DIST, port: APP_PORT, host: '127.0.0.1', compress });
+    server = await serveStatic({ root: DIST, port: APP_PORT, host: '127.0.0.1', devPush });
   } catch (error) {
     await stack.stop();
     throw error;
