@@ -17,8 +17,6 @@ import { CityTabsSelection } from '../tabs-cities/city-tabs';
 import { PAGE_SIZE, isLastPage, postsToAppend } from './blog-paging';
 import { SHORTCUTS } from './shortcuts';
 
-const FAB_MS = 200;
-
 /** The home tab of a city: banner and weather, shortcuts, the city's blog and the update bar. */
 @Component({
   selector: 'city',
@@ -41,6 +39,7 @@ export class CityPage implements OnInit {
   private readonly tabs = inject(CityTabsSelection, { optional: true });
 
   readonly shortcuts = SHORTCUTS;
+  readonly placeholders = [0, 1, 2];
   readonly city = signal<City | null>(null);
   readonly user = signal<AppUser | null>(null);
   readonly tiempo = signal<WeatherCondition | null>(null);
@@ -132,5 +131,4 @@ export class CityPage implements OnInit {
     this.fabOffset.set(distance);
   }
 
-  readonly fabMs = FAB_MS;
 }
