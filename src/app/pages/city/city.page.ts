@@ -1,4 +1,4 @@
-import { DatePipe, UpperCasePipe } from '@angular/common';
+import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent, IonRippleEffect, NavController } from '@ionic/angular';
@@ -10,7 +10,8 @@ import { AppNavigation } from '../../services/app-navigation.service';
 import { CityService } from '../../services/city.service';
 import { DbService } from '../../services/db.service';
 import { storePageUrl } from '../../services/links';
-import { AppUser, City, PostSummary, WeatherCondition, asNumber, isSafeKey } from '../../services/models';
+import { CityCard, PostCard, toCityCard, toPostCard } from '../../services/cards';
+import { AppUser, City, WeatherCondition, asNumber, isSafeKey } from '../../services/models';
 import { SharedService } from '../../services/shared.service';
 import { VacioView } from '../../views/vacio/vacio.view';
 import { CityTabsSelection } from '../tabs-cities/city-tabs';
@@ -20,7 +21,7 @@ import { SHORTCUTS } from './shortcuts';
 /** The home tab of a city: banner and weather, shortcuts, the city's blog and the update bar. */
 @Component({
   selector: 'city',
-  imports: [IonContent, IonRippleEffect, VacioView, DatePipe, UpperCasePipe],
+  imports: [IonContent, IonRippleEffect, VacioView, DatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './city.page.html',
   styleUrl: './city.page.css',
@@ -41,9 +42,10 @@ export class CityPage implements OnInit {
   readonly shortcuts = SHORTCUTS;
   readonly placeholders = [0, 1, 2];
   readonly city = signal<City | null>(null);
+  readonly cityCard = signal<CityCard | null>(null);
   readonly user = signal<AppUser | null>(null);
   readonly tiempo = signal<WeatherCondition | null>(null);
-  readonly dataItems = signal<PostSummary[]>([]);
+  readonly dataItems = signal<PostCard[]>([]);
   readonly num_post = signal(0);
   readonly loading_blog = signal(false);
   readonly hideMore = signal(false);
@@ -61,6 +63,7 @@ export class CityPage implements OnInit {
       .subscribe((u) => this.user.set(u ?? null));
     const city = this.cityService.get();
     this.city.set(city);
+    this.cityCard.set(city ? toCityCard(city) : null);
     if (!city) return;
     this.weather
       .current(city)
@@ -94,7 +97,7 @@ export class CityPage implements OnInit {
       .getBlogs(`velmara/blog/ciudades/${city.id}/list_lite`, limit)
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((answer) => {
-        this.dataItems.update((items) => [...items, ...postsToAppend(answer, limit)]);
+        this.dataItems.update((items) => [...items, ...postsToAppend(answer, limit).map(toPostCard)]);
         if (isLastPage(answer.length, this.num_post())) this.hideMore.set(true);
         if (answer.length === 0) this.empty.set(true);
         this.loading_blog.set(false);

@@ -1,10 +1,10 @@
-import { UpperCasePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent, IonHeader, IonRippleEffect, IonRouterOutlet, IonToolbar, NavController } from '@ionic/angular';
 import { CityService } from '../../services/city.service';
 import { DbService } from '../../services/db.service';
 import { LoadingIndicator } from '../../services/loading-indicator.service';
+import { CityCard, toCityCard } from '../../services/cards';
 import { City, isSafeKey } from '../../services/models';
 
 const LIST_SHOWN_MS = 300;
@@ -13,7 +13,7 @@ const CHOICE_MS = 4000;
 /** The city chooser: every city of the guide; a tap makes it the current one. */
 @Component({
   selector: 'destinos',
-  imports: [IonHeader, IonToolbar, IonContent, IonRippleEffect, UpperCasePipe],
+  imports: [IonHeader, IonToolbar, IonContent, IonRippleEffect],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './destinos.page.html',
   styleUrl: './destinos.page.css',
@@ -27,7 +27,7 @@ export class DestinosPage implements OnInit {
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
 
   readonly canBack = signal(false);
-  readonly cities = signal<City[]>([]);
+  readonly cities = signal<CityCard[]>([]);
   readonly city_old: City | null = this.cityService.get();
   private choosing = false;
 
@@ -39,7 +39,7 @@ export class DestinosPage implements OnInit {
         .getAllItems<City>('/velmara/ciudades')
         .pipe(takeUntilDestroyed(this.destroyRef))
         .subscribe((list) => {
-          this.cities.set(list.filter((c) => isSafeKey(c.id)));
+          this.cities.set(list.filter((c) => isSafeKey(c.id)).map(toCityCard));
           setTimeout(hide, LIST_SHOWN_MS);
         }),
     );
