@@ -30,7 +30,13 @@ function resolvePaths(options) {
   const seedFile = path.resolve(options.seed ?? process.env.VELMARA_SEED ?? path.join(ROOT, 'demo', 'guide.json'));
   const dataFile = path.resolve(options.data ?? process.env.VELMARA_DATA ?? path.join(ROOT, '.data', 'db.json'));
   const rulesFile = path.resolve(options.rules ?? process.env.VELMARA_RULES ?? path.join(ROOT, 'database.rules.json'));
-  return { seedFile, dataFile, rulesFile };
+  // The Auth emulator's accounts live beside the data file: .data/db.json -> .data/db-auth/
+  const usersDir = path.join(path.dirname(dataFile), `${path.basename(dataFile, path.extname(dataFile))}-auth`);
+  return { seedFile, dataFile, rulesFile, usersDir };
+}
+
+function forgetUsers(usersDir) {
+  fs.rmSync(usersDir, { recursive: true, force: true });
 }
 
 function readRules(file) {
@@ -47,10 +53,11 @@ function readRules(file) {
   }
 }
 
-/** Re-seeds the data file from the seed and returns its path. */
+/** Re-seeds the data file from the seed, forgets the emulator's accounts, and returns the data file's path. */
 export function resetData(options = {}) {
-  const { seedFile, dataFile } = resolvePaths(options);
+  const { seedFile, dataFile, usersDir } = resolvePaths(options);
   loadDataFile({ dataFile, seedFile, assetOrigin: options.assetOrigin, reset: true });
+  forgetUsers(usersDir);
   return dataFile;
 }
 
@@ -62,7 +69,7 @@ export function resetData(options = {}) {
  */
 export async function startStack(options = {}) {
   const log = options.log ?? ((line) => console.error(line));
-  const { seedFile, dataFile, rulesFile } = resolvePaths(options);
+  const { seedFile, dataFile, rulesFile, usersDir } = resolvePaths(options);
   const withAuth = options.auth !== false;
   const dbPort = options.dbPort ?? DEFAULT_DB_PORT;
   const authPort = options.authPort ?? DEFAULT_AUTH_PORT;
@@ -75,6 +82,8 @@ export async function startStack(options = {}) {
     reset: Boolean(options.reset),
     warn: (message) => log(`warning: ${message}`),
   });
+  // A fresh tree goes with fresh accounts: planners are kept under account ids.
+  if (options.reset) forgetUsers(usersDir);
 
   // Fail on a busy auth port before anything is started.
   if (withAuth) await assertPortFree(HOST, authPort, 'Auth emulator');
@@ -111,6 +120,7 @@ export async function startStack(options = {}) {
         port: authPort,
         projectId: PROJECT_ID,
         useRepoConfig: authPort === DEFAULT_AUTH_PORT,
+        usersDir,
         bin: options.firebaseBin,
         log,
       });
@@ -137,6 +147,7 @@ export async function startStack(options = {}) {
     authURL: auth ? `http://${HOST}:${auth.port}` : null,
     dataFile,
     seedFile,
+    usersDir: auth ? usersDir : null,
     exportTree: () => db.exportTree(),
     stats: () => db.stats(),
     flush: () => persister.flush(),
@@ -189,8 +200,8 @@ function parseCli(argv) {
 const USAGE = `Usage: node scripts/stack.mjs [options]
   --seed FILE          seed tree (env VELMARA_SEED, default demo/guide.json)
   --data FILE          running tree (env VELMARA_DATA, default .data/db.json)
-  --reset              re-seed the data file before starting
-  --reset-only         re-seed the data file and exit
+  --reset              re-seed the data file (and forget the emulator's accounts) before starting
+  --reset-only         the same, and exit
   --no-auth            do not start the Auth emulator
   --db-port N          database port (default ${DEFAULT_DB_PORT})
   --auth-port N        Auth emulator port (default ${DEFAULT_AUTH_PORT})
@@ -233,10 +244,13 @@ async function main() {
   };
   console.log('Velmara local stack');
   console.log(`  database  ${stack.databaseURL}  (data ${rel(stack.dataFile)})`);
-  console.log(stack.authURL ? `  auth      ${stack.authURL}  (project ${PROJECT_ID})` : '  auth      not started (--no-auth)');
+  console.log(stack.authURL ? `  auth      ${stack.authURL}  (project ${PROJECT_ID}, accounts ${rel(stack.usersDir)})` : '  auth      not started (--no-auth)');
   console.log('Ctrl-C stops everything.');
 
-  process.on('exit', () => stack.killSync());
+  process.on('exit', () => {
+    stack.flush();
+    stack.killSync();
+  });
   let signals = 0;
   const shutdown = async (code) => {
     try {

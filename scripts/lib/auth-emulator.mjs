@@ -6,16 +6,34 @@ import os from 'node:os';
 import path from 'node:path';
 
 const READY_TIMEOUT_MS = 90_000;
-const STOP_GRACE_MS = 5_000;
+// Time for the emulator to write its users out on a clean stop.
+const STOP_GRACE_MS = 10_000;
 
-function emulatorConfig(host, port) {
+// The hub and logging ports are pinned for a generated config: left alone, two
+// emulators starting at the same moment both pick the first free port above
+// 4400/4500 and the slower one dies binding it.
+function emulatorConfig(host, port, hubPort, loggingPort) {
   return {
     emulators: {
       singleProjectMode: true,
       auth: { host, port },
+      hub: { host, port: hubPort },
+      logging: { host, port: loggingPort },
       ui: { enabled: false },
     },
   };
+}
+
+/** A free port picked at random in 20000-29999, below the range the system hands out for port 0. */
+async function randomFreePort(host, avoid) {
+  for (;;) {
+    const port = 20000 + Math.floor(Math.random() * 10000);
+    if (avoid.includes(port)) continue;
+    try {
+      await assertPortFree(host, port, 'probe');
+      return port;
+    } catch {}
+  }
 }
 
 async function answers(url) {
@@ -53,18 +71,28 @@ function groupAlive(pid) {
  * Starts `firebase emulators:start --only auth`. With the default port the
  * repo's firebase.json is used; any other port gets a generated config in a
  * temporary folder, so tests never touch the developer's emulator.
+ * With `usersDir`, the emulator's accounts are loaded from it at start (when
+ * it holds an export) and written back to it on a clean stop.
  */
-export async function startAuthEmulator({ root, host = '127.0.0.1', port, projectId, useRepoConfig, bin = path.join(root, 'node_modules', '.bin', 'firebase'), log = () => {} }) {
+export async function startAuthEmulator({ root, host = '127.0.0.1', port, projectId, useRepoConfig, usersDir, bin = path.join(root, 'node_modules', '.bin', 'firebase'), log = () => {} }) {
   if (!fs.existsSync(bin)) throw new Error(`the Firebase CLI is missing (${bin}); run npm install`);
   // Checked first: otherwise another emulator on the port would look like ours.
   await assertPortFree(host, port, 'Auth emulator');
 
+  // Its own temporary folder: the CLI finds "the" emulator hub of a project
+  // through a file in the temporary folder, and an export on exit would
+  // otherwise go to whichever emulator of demo-velmara wrote that file last.
+  const tmpDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmara-auth-'));
   let cwd = root;
-  let tmpDir = null;
   const args = ['emulators:start', '--only', 'auth', '--project', projectId];
+  if (usersDir) {
+    if (fs.existsSync(path.join(usersDir, 'firebase-export-metadata.json'))) args.push(`--import=${usersDir}`);
+    args.push(`--export-on-exit=${usersDir}`);
+  }
   if (!useRepoConfig) {
-    tmpDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmara-auth-'));
-    fs.writeFileSync(path.join(tmpDir, 'firebase.json'), JSON.stringify(emulatorConfig(host, port), null, 2));
+    const hubPort = await randomFreePort(host, [port]);
+    const loggingPort = await randomFreePort(host, [port, hubPort]);
+    fs.writeFileSync(path.join(tmpDir, 'firebase.json'), JSON.stringify(emulatorConfig(host, port, hubPort, loggingPort), null, 2));
     cwd = tmpDir;
   }
 
@@ -74,6 +102,7 @@ export async function startAuthEmulator({ root, host = '127.0.0.1', port, projec
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
       ...process.env,
+      TMPDIR: tmpDir,
       CI: 'true', // no MOTD fetch, no prompts
       NO_UPDATE_NOTIFIER: '1',
       FIREBASE_CLI_DISABLE_UPDATE_NOTIFIER: '1',
@@ -81,21 +110,26 @@ export async function startAuthEmulator({ root, host = '127.0.0.1', port, projec
   });
 
   let output = '';
+  let announcedReady = false;
   const keep = (chunk) => {
     output = (output + chunk.toString()).slice(-8000);
+    if (output.includes('All emulators ready')) announcedReady = true;
   };
   child.stdout.on('data', keep);
   child.stderr.on('data', keep);
 
   let exited = null;
   const exitedPromise = new Promise((resolve) => {
-    child.once('exit', (code, signal) => {
+    // 'close' rather than 'exit': by then its last output has been read.
+    child.once('close', (code, signal) => {
       exited = { code, signal };
       resolve(exited);
     });
   });
 
+  let stopping = false;
   const stop = async () => {
+    stopping = true;
     if (exited === null && groupAlive(child.pid)) {
       try { process.kill(-child.pid, 'SIGTERM'); } catch {}
       let timer;
@@ -108,12 +142,28 @@ export async function startAuthEmulator({ root, host = '127.0.0.1', port, projec
     if (groupAlive(child.pid)) {
       try { process.kill(-child.pid, 'SIGKILL'); } catch {}
     }
-    if (tmpDir) fs.rmSync(tmpDir, { recursive: true, force: true });
+    fs.rmSync(tmpDir, { recursive: true, force: true });
+  };
+
+  // Some Auth emulator answering on the port is not enough: it must be the one
+  // we started (another stack may have taken the port in the meantime). Ours
+  // names its hub in its own temporary folder; the hub says where auth runs.
+  const isOurs = async () => {
+    try {
+      const locator = JSON.parse(fs.readFileSync(path.join(tmpDir, `hub-${projectId}.json`), 'utf8'));
+      if (locator.pid !== child.pid) return false;
+      const res = await fetch(`${locator.origins[0]}/emulators`, { signal: AbortSignal.timeout(1000) });
+      const running = await res.json();
+      return running?.auth?.port === port;
+    } catch {
+      return false;
+    }
   };
 
   const url = `http://${host}:${port}/`;
   const deadline = Date.now() + READY_TIMEOUT_MS;
-  while (!(await answers(url))) {
+  // The port answers before imported accounts are loaded; the CLI says when it is done.
+  while (!(announcedReady && (await answers(url)) && (await isOurs()))) {
     if (exited) {
       await stop();
       throw new Error(`the Auth emulator exited (${exited.signal ?? 'code ' + exited.code}) before it was ready:\n${output.trim()}`);
@@ -124,6 +174,10 @@ export async function startAuthEmulator({ root, host = '127.0.0.1', port, projec
     }
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
+
+  exitedPromise.then(({ code, signal }) => {
+    if (!stopping) log(`auth: the emulator exited (${signal ?? 'code ' + code}); its last words:\n${output.trim().split('\n').slice(-15).join('\n')}`);
+  });
 
   return {
     pid: child.pid,
