@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { ref, push, set, get, onValue, query, orderByKey, orderByChild, startAt, endAt, equalTo, limitToLast } from 'firebase/database';
-import { signInAnonymously } from 'firebase/auth';
+import { signInAnonymously, createUserWithEmailAndPassword, signInWithEmailAndPassword } from 'firebase/auth';
 import { startStack } from '../scripts/stack.mjs';
 import {
   REPO, FIXTURE_SEED, ALLOWED, tempDir, freePort, isListening, startTestStack, connectClient,
@@ -129,6 +129,43 @@ describe('the data file', () => {
           fs.rmSync(dir, { recursive: true, force: true });
         }
       });
+    }
+  });
+});
+
+describe('the Auth emulator\'s accounts', () => {
+  it('outlive a restart, so a planner stays its owner\'s; --reset forgets them', async () => {
+    const dir = tempDir();
+    const data = path.join(dir, 'db.json');
+    const start = async (reset) => startStack({ seed: FIXTURE_SEED, data, reset, dbPort: 0, authPort: await freePort(), log: () => {} });
+    const planner = (uid) => `velmara/trip-planner/${uid}/la-paz/tiwanaku`;
+    const entry = { nombre: 'Tiwanaku', subtitulo: 'Ruinas', miniatura: 'http://127.0.0.1:8100/demo/img/t.jpg', categoria: 'que-hacer', latitud: -16.55, longitud: -68.67, timestamp: 1 };
+    let stack = await start(true);
+    // Another emulator of the same project, started later, must not receive our export.
+    const decoy = await startTestStack();
+    try {
+      let client = connectClient(stack);
+      const { user } = await createUserWithEmailAndPassword(client.auth, 'ana@example.com', 'secreto-123');
+      assert.equal(await outcome(set(ref(client.db, planner(user.uid)), entry), 'planner write'), ALLOWED);
+      await client.close();
+      await stack.stop();
+
+      stack = await start(false);
+      client = connectClient(stack);
+      const again = await signInWithEmailAndPassword(client.auth, 'ana@example.com', 'secreto-123');
+      assert.equal(again.user.uid, user.uid, 'the same account');
+      assert.deepEqual(await readOnce(client.db, planner(user.uid)), entry);
+      await client.close();
+      await stack.stop();
+
+      stack = await start(true);
+      client = connectClient(stack);
+      await assert.rejects(signInWithEmailAndPassword(client.auth, 'ana@example.com', 'secreto-123'), /auth\/(user-not-found|invalid-credential)/);
+      await client.close();
+    } finally {
+      await decoy.cleanup();
+      await stack.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

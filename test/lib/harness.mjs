@@ -22,18 +22,21 @@ export function tempDir() {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'velmara-test-'));
 }
 
-/** A port nothing listens on right now (never the dev stack's, which is in use or reserved). */
+/**
+ * A port nothing listens on right now, picked at random below the range the
+ * system hands out for port 0 (32768 and up here), so the databases the tests
+ * start on port 0 cannot take it before its emulator binds it. Never one of
+ * the dev stack's ports.
+ */
 export async function freePort() {
   for (;;) {
-    const port = await new Promise((resolve, reject) => {
+    const port = 20000 + Math.floor(Math.random() * 10000);
+    const free = await new Promise((resolve) => {
       const probe = net.createServer();
-      probe.once('error', reject);
-      probe.listen(0, '127.0.0.1', () => {
-        const { port: p } = probe.address();
-        probe.close(() => resolve(p));
-      });
+      probe.once('error', () => resolve(false));
+      probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
     });
-    if (![8100, 9000, 9099].includes(port)) return port;
+    if (free) return port;
   }
 }
 
@@ -55,7 +58,7 @@ export async function startTestStack({ auth = true, dir = tempDir(), ...options 
     dbPort: 0,
     authPort: auth ? await freePort() : undefined,
     persistDelay: 20,
-    log: () => {},
+    log: process.env.DEBUG_STACK ? (line) => console.error(`[stack] ${line}`) : () => {},
     ...options,
   });
   return {
