@@ -107,7 +107,7 @@ export async function startStack(options = {}) {
     });
   } catch (e) {
     if (e.code === 'EADDRINUSE') throw new Error(`database: ${HOST}:${dbPort} is already in use (is another stack running?)`);
-    if (e instanceof Error && /rule|parse|wildchild/i.test(e.message)) throw new Error(`the rules ${rulesFile} were refused: ${e.message}`);
+    if (e.code === 'BAD_RULES') throw new Error(`${rulesFile}: ${e.message}`);
     throw e;
   }
 

@@ -6,7 +6,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { ref, push, set, get, onValue, query, orderByKey, orderByChild, startAt, endAt, equalTo, limitToLast } from 'firebase/database';
+import { ref, push, set, get, update, onValue, query, orderByKey, orderByChild, startAt, endAt, equalTo, limitToLast } from 'firebase/database';
 import { signInAnonymously, createUserWithEmailAndPassword, signInWithEmailAndPassword } from 'firebase/auth';
 import { startStack } from '../scripts/stack.mjs';
 import {
@@ -190,6 +190,26 @@ describe('a seed that cannot be used stops the start with a clear message', () =
   }
 });
 
+describe('rules that cannot be used stop the start with a clear message', () => {
+  const dir = tempDir();
+  after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const bad = [
+    { what: 'rules that are not JSON', content: '{ "rules": ', message: /rules .* are not valid JSON/ },
+    { what: 'a rule that does not parse', content: '{ "rules": { ".read": "auth.uid ===" } }', message: /the rules were refused/ },
+    { what: 'an unknown rule kind', content: '{ "rules": { ".writ": true } }', message: /the rules were refused: .*Invalid rule types: \.writ/ },
+    { what: 'no "rules" root', content: '{ "velmara": {} }', message: /the rules were refused/ },
+  ];
+  for (const { what, content, message } of bad) {
+    it(what, async () => {
+      const rules = path.join(dir, `${what.replace(/\W+/g, '-')}.json`);
+      fs.writeFileSync(rules, content);
+      const dbPort = await freePort();
+      await assert.rejects(startStack({ seed: FIXTURE_SEED, data: path.join(dir, 'db.json'), rules, auth: false, dbPort, log: () => {} }), message);
+      assert.equal(await isListening(dbPort), false, 'nothing left listening');
+    });
+  }
+});
+
 describe('the wire protocol, as the firebase 12 SDK uses it', () => {
   let stack;
   let client;
@@ -219,6 +239,21 @@ describe('the wire protocol, as the firebase 12 SDK uses it', () => {
       assert.deepEqual(Object.keys(value).sort(), keys);
     });
   }
+
+  it('takes a write that the SDK splits into several WebSocket frames', async () => {
+    const votes = {};
+    for (let i = 0; i < 800; i++) votes[`-NbulkVote${String(i).padStart(10, '0')}`] = i % 2 ? 'up' : 'down';
+    assert.ok(JSON.stringify(votes).length > 16384, 'more than one frame');
+    const place = 'velmara/donde-comer/votos/la-paz/la-salteneria';
+    await withTimeout(update(ref(client.db, place), votes), 'a big update');
+    assert.deepEqual(storedAt(stack, place), votes);
+    const other = connectClient(stack);
+    try {
+      assert.deepEqual(await readOnce(other.db, place), votes);
+    } finally {
+      await other.close();
+    }
+  });
 
   it('drops the listeners of one-shot reads', async () => {
     for (let i = 0; i < 10; i++) await readOnce(client.db, `velmara/ciudades/la-paz`);

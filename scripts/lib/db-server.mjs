@@ -49,7 +49,11 @@ export function decodeIdToken(token) {
 class LocalDatabaseServer extends FirebaseServer {
   constructor({ httpServer, data, rules, projectId, onWrite, log }) {
     super({ server: httpServer }, 'velmara-local', data);
-    this.setRules(rules);
+    try {
+      this.setRules(rules);
+    } catch (e) {
+      throw Object.assign(new Error(`the rules were refused: ${e.message}`), { code: 'BAD_RULES' });
+    }
     this.projectId = projectId;
     this.onWrite = onWrite ?? (() => {});
     this.logLine = log ?? (() => {});
