@@ -171,7 +171,8 @@ describe('the Auth emulator\'s accounts', () => {
 });
 
 describe('a seed that cannot be used stops the start with a clear message', () => {
-  const dir = tempDir();
+  let dir;
+  before(() => { dir = tempDir(); });
   after(() => fs.rmSync(dir, { recursive: true, force: true }));
   const bad = [
     { what: 'a missing seed', file: 'no-such-seed.json', content: null, message: /cannot read the seed .*no-such-seed\.json: no such file/ },
@@ -191,7 +192,8 @@ describe('a seed that cannot be used stops the start with a clear message', () =
 });
 
 describe('rules that cannot be used stop the start with a clear message', () => {
-  const dir = tempDir();
+  let dir;
+  before(() => { dir = tempDir(); });
   after(() => fs.rmSync(dir, { recursive: true, force: true }));
   const bad = [
     { what: 'rules that are not JSON', content: '{ "rules": ', message: /rules .* are not valid JSON/ },
