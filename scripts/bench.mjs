@@ -7,7 +7,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ROOT, buildApp, startApp } from './lib/app-stack.mjs';
+import { ROOT, buildApp, run, startApp } from './lib/app-stack.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS || 5);
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
@@ -69,19 +69,20 @@ async function lighthouse(url) {
     execFileSync('npm', ['install', '--prefix', LIGHTHOUSE_DIR, '--no-save', '--no-audit', '--no-fund', '-E', 'lighthouse@12.2.3'], { stdio: 'inherit' });
   }
   // A profile that already holds the stored city, so Lighthouse sees a relaunch, not a first run.
-  const profile = mkdtempSync(join(tmpdir(), 'velmara-lh-'));
-  const seedContext = await chromium.launchPersistentContext(profile, { executablePath: CHROMIUM, args: FLAGS });
+  const work = mkdtempSync(join(tmpdir(), 'velmara-lh-'));
+  const profile = join(work, 'profile');
+  const seedContext = await chromium.launchPersistentContext(profile, { executablePath: CHROMIUM, args: ['--disable-background-networking'] });
   const seedPage = await seedContext.newPage();
   await seedPage.goto(url);
   await seedPage.evaluate((stored) => localStorage.setItem('last_city', stored), JSON.stringify(city));
   await seedContext.close();
 
-  const out = join(profile, 'report.json');
-  const chromeFlags = [...FLAGS, '--headless=new', `--user-data-dir=${profile}`, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
-  execFileSync(process.execPath, [join(LIGHTHOUSE_DIR, 'node_modules/lighthouse/cli/index.js'), url,
+  const out = join(work, 'report.json');
+  const chromeFlags = ['--headless=new', '--disable-background-networking', `--user-data-dir=${profile}`, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
+  // Not execFileSync: the app's servers run in this process and must keep answering.
+  await run(process.execPath, [join(LIGHTHOUSE_DIR, 'node_modules/lighthouse/cli/index.js'), url,
     `--chrome-path=${CHROMIUM}`, `--chrome-flags=${chromeFlags.join(' ')}`, '--disable-storage-reset',
-    '--only-categories=performance,accessibility', '--form-factor=mobile', '--output=json', `--output-path=${out}`, '--quiet'],
-    { stdio: 'inherit' });
+    '--only-categories=performance,accessibility', '--form-factor=mobile', '--output=json', `--output-path=${out}`, '--quiet']);
   const report = JSON.parse(readFileSync(out, 'utf8'));
   return {
       performance: Math.round(report.categories.performance.score * 100),
@@ -96,6 +97,7 @@ async function lighthouse(url) {
 
 if (!process.argv.includes('--no-build')) await buildApp('production');
 const app = await startApp({ fresh: true });
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => app.stop().then(() => process.exit(130)));
 try {
   const browser = await chromium.launch({ executablePath: CHROMIUM, args: FLAGS });
   const results = {};
@@ -112,7 +114,7 @@ try {
     console.log(label, results[label]);
   }
   await browser.close();
-  results.lighthouse = await lighthouse(app.url);
+  results.lighthouse = await lighthouse(`${app.url}/`);
   console.log('lighthouse', results.lighthouse);
   mkdirSync(join(ROOT, 'bench-results'), { recursive: true });
   writeFileSync(join(ROOT, 'bench-results/latest.json'), JSON.stringify({ date: new Date().toISOString(), ...results }, null, 2));
