@@ -32,6 +32,10 @@ test.describe('first run', () => {
     expect(seen.events.some((e) => e.name === 'ciudades_cambiadas')).toBe(false);
     expect(await topics(page)).toEqual(['la-paz']);
 
+    // The history was cleared: the platform's back does not return to the chooser or the help.
+    await page.goBack();
+    expect(page.url()).not.toMatch(/\/(destinos|ayuda)$/);
+
     // A relaunch opens the stored city's shell directly.
     await page.goto('/');
     await expect(page.locator('tabs-cities .city-name')).toHaveText('LA PAZ');

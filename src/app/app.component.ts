@@ -1,6 +1,7 @@
-import { AfterViewInit, Component, inject } from '@angular/core';
+import { AfterViewInit, Component, inject, viewChild } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonApp, IonRouterOutlet, NavController } from '@ionic/angular';
+import { DevicePort } from './platform/device/device-port';
 import { AuthPort } from './platform/auth/auth-port';
 import { CityService } from './services/city.service';
 import { SharedService } from './services/shared.service';
@@ -16,17 +17,21 @@ export class AppComponent implements AfterViewInit {
   private readonly cityService = inject(CityService);
   private readonly shared = inject(SharedService);
   private readonly auth = inject(AuthPort);
+  private readonly device = inject(DevicePort);
+  private readonly outlet = viewChild.required(IonRouterOutlet);
 
   constructor() {
     // Pictures are loaded by the browser with its own cache; nothing to set up for them.
     if (this.cityService.last_city === 'null') {
-      void this.nav.navigateRoot('/ayuda', { animated: false });
+      void this.nav.navigateRoot('/ayuda', { animated: false, replaceUrl: true });
     } else {
       this.router.initialNavigation();
     }
   }
 
   ngAfterViewInit(): void {
+    // Back goes back one screen; with nothing underneath (a first launch, a new city) it leaves the app.
+    this.device.onBackButton(() => (this.outlet().canGoBack() ? this.nav.back() : this.device.exitApp()));
     void this.openFirebase();
   }
 

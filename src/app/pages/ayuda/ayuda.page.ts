@@ -83,7 +83,7 @@ export class AyudaPage implements OnInit, AfterViewInit, OnDestroy {
 
   omitir(): void {
     if (this.outlet?.canGoBack()) this.nav.back();
-    else void this.nav.navigateRoot('/destinos');
+    else void this.nav.navigateRoot('/destinos', { replaceUrl: true });
   }
 
   private goTo(index: number): void {

@@ -59,7 +59,8 @@ export class DestinosPage implements OnInit {
       if (this.city_old.id !== city.id) this.db.unsubscribeFromTopic(this.city_old.id);
     }
     this.cityService.set(city);
-    await this.nav.navigateRoot('/city/' + city.id, { animated: true, animationDirection: 'forward' });
+    // The history is cleared: back from the new shell leaves the app.
+    await this.nav.navigateRoot('/city/' + city.id, { animated: true, animationDirection: 'forward', replaceUrl: true });
   }
 
   back(): void {

@@ -11,4 +11,13 @@ export class NativeDevice extends DevicePort {
   screenScale(): number {
     return globalThis.devicePixelRatio || 1;
   }
+
+  onBackButton(handler: () => void): () => void {
+    const listening = import('@capacitor/app').then(({ App }) => App.addListener('backButton', () => handler()));
+    return () => void listening.then((h) => h.remove());
+  }
+
+  exitApp(): void {
+    void import('@capacitor/app').then(({ App }) => App.exitApp());
+  }
 }

@@ -13,4 +13,11 @@ export class WebDevice extends DevicePort {
   screenScale(): number {
     return globalThis.devicePixelRatio || 1;
   }
+
+  // A browser's back button belongs to the browser; the cleared history does the rest.
+  onBackButton(): () => void {
+    return () => undefined;
+  }
+
+  exitApp(): void {}
 }
