@@ -14,6 +14,10 @@ class FakeDevice extends DevicePort {
   screenScale(): number {
     return this.scale;
   }
+  onBackButton(): () => void {
+    return () => undefined;
+  }
+  exitApp(): void {}
 }
 
 function fakeToasts() {
