@@ -50,6 +50,9 @@ export function providePlatform(env: AppEnvironment, native = Capacitor.isNative
   return makeEnvironmentProviders([
     ports,
     // The device stores are read before the first screen is chosen.
-    provideAppInitializer(() => Promise.all([inject(SettingsStore).load(), inject(ObjectStore).load()]).then(() => undefined)),
+    // The pause after it lets the browser breathe between setting up and the first screen.
+    provideAppInitializer(() =>
+      Promise.all([inject(SettingsStore).load(), inject(ObjectStore).load()]).then(() => new Promise<void>((resolve) => setTimeout(resolve))),
+    ),
   ]);
 }
