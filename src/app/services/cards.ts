@@ -1,4 +1,4 @@
-import { City, PostSummary, asNumber, asText } from './models';
+import { City, PostSummary, asNumber, asText } from '../models/models';
 
 /** A post summary as a card shows it: every field of a known type, whatever was stored. */
 export interface PostCard {

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { SettingsStore } from '../platform/storage/settings-store';
 import { WebSettingsStore } from '../platform/storage/web-storage';
 import { CityService } from './city.service';
-import { City } from './models';
+import { City } from '../models/models';
 
 const LA_PAZ: City = {
   id: 'la-paz',

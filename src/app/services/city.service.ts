@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { SettingsStore } from '../platform/storage/settings-store';
-import { City } from './models';
+import { City } from '../models/models';
 
 const KEY = 'last_city';
 

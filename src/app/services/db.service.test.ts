@@ -11,7 +11,7 @@ import { MessagingPort } from '../platform/messaging/messaging-port';
 import { SettingsStore } from '../platform/storage/settings-store';
 import { WebSettingsStore } from '../platform/storage/web-storage';
 import { DbService } from './db.service';
-import { TripPlannerEntry } from './models';
+import { TripPlannerEntry } from '../models/models';
 import { SharedService } from './shared.service';
 
 const entry = (nombre: string): TripPlannerEntry => ({

@@ -5,7 +5,7 @@ import { Observable } from 'rxjs';
 import { AnalyticsPort } from '../platform/analytics/analytics-port';
 import { DatabaseSdk, FirebaseBackend } from '../platform/firebase/firebase-backend';
 import { MessagingPort } from '../platform/messaging/messaging-port';
-import { DbRecord, PostSummary, SearchHit, TripPlannerEntry, isSafeKey } from './models';
+import { DbRecord, PostSummary, SearchHit, TripPlannerEntry, isSafeKey } from '../models/models';
 import { SharedService } from './shared.service';
 import { asNumberValue, asTextValue, handleSnapshot, isValidPath, normalizePath, toRecord } from './snapshot';
 

@@ -3,7 +3,7 @@ import { Platform } from '@ionic/angular';
 import { LocationPort, DevicePosition } from '../platform/location/location-port';
 import { CityService } from './city.service';
 import { getMarker } from './markers';
-import { MapPoint } from './models';
+import { MapPoint } from '../models/models';
 
 export const LOCATION_MESSAGES = {
   refused: 'Permitenos acceder a tu Ubicación',

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ObjectStore } from '../platform/storage/settings-store';
 import { WebObjectStore } from '../platform/storage/web-storage';
-import { InboxItem } from './models';
+import { InboxItem } from '../models/models';
 import { NotifyService } from './notify.service';
 
 const STORED_KEY = 'obj:notificaciones_velmara';

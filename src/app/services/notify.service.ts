@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 import { ObjectStore } from '../platform/storage/settings-store';
-import { InboxItem } from './models';
+import { InboxItem } from '../models/models';
 
 const KEY = 'notificaciones_velmara';
 

@@ -3,7 +3,7 @@ import { ToastController } from '@ionic/angular';
 import { DevicePort } from '../platform/device/device-port';
 import { SettingsStore } from '../platform/storage/settings-store';
 import { WebSettingsStore } from '../platform/storage/web-storage';
-import { AppUser, DbRecord, TripPlannerEntry } from './models';
+import { AppUser, DbRecord, TripPlannerEntry } from '../models/models';
 import { SharedService } from './shared.service';
 
 class FakeDevice extends DevicePort {

@@ -5,7 +5,7 @@ import { DevicePort } from '../platform/device/device-port';
 import { SettingsStore, parseJson } from '../platform/storage/settings-store';
 import { isHTML } from './html';
 import { MAP_STYLE, MapStyleRule } from './map-style';
-import { AppUser, DbRecord, TripPlannerEntry } from './models';
+import { AppUser, DbRecord, TripPlannerEntry } from '../models/models';
 
 const SUGERENCIAS_KEY = 'sugerencias_trip';
 const TOAST_MS = 3000;

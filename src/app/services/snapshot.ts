@@ -1,4 +1,4 @@
-import { DbRecord } from './models';
+import { DbRecord } from '../models/models';
 
 /** The shape of a database answer that the list conversion needs. */
 export interface SnapshotLike {

@@ -1,4 +1,4 @@
-import { PostSummary } from '../../services/models';
+import { PostSummary } from '../../models/models';
 import { isLastPage, postsToAppend } from './blog-paging';
 
 /** A post list as the database holds it; a read gives the `limit` newest, in no useful order. */

@@ -1,4 +1,4 @@
-import { PostSummary } from '../../services/models';
+import { PostSummary } from '../../models/models';
 
 export const PAGE_SIZE = 3;
 

@@ -11,7 +11,7 @@ import { CityService } from '../../services/city.service';
 import { DbService } from '../../services/db.service';
 import { storePageUrl } from '../../services/links';
 import { CityCard, PostCard, toCityCard, toPostCard } from '../../services/cards';
-import { AppUser, City, WeatherCondition, asNumber, isSafeKey } from '../../services/models';
+import { AppUser, City, WeatherCondition, asNumber, isSafeKey } from '../../models/models';
 import { SharedService } from '../../services/shared.service';
 import { VacioView } from '../../views/vacio/vacio.view';
 import { CityTabsSelection } from '../tabs-cities/city-tabs';

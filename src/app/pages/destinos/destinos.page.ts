@@ -5,7 +5,7 @@ import { CityService } from '../../services/city.service';
 import { DbService } from '../../services/db.service';
 import { LoadingIndicator } from '../../services/loading-indicator.service';
 import { CityCard, toCityCard } from '../../services/cards';
-import { City, isSafeKey } from '../../services/models';
+import { City, isSafeKey } from '../../models/models';
 
 const LIST_SHOWN_MS = 300;
 const CHOICE_MS = 4000;

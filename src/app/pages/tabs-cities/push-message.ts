@@ -1,4 +1,4 @@
-import { InboxItem } from '../../services/models';
+import { InboxItem } from '../../models/models';
 import { PushData } from '../../platform/messaging/messaging-port';
 
 const text = (value: unknown): string =>

@@ -7,7 +7,7 @@ import { BrowserPort, SharePort } from '../../platform/actions/actions-ports';
 import { MessagingPort, PushData } from '../../platform/messaging/messaging-port';
 import { AppNavigation } from '../../services/app-navigation.service';
 import { makerPageUrl, storePageUrl } from '../../services/links';
-import { AppUser } from '../../services/models';
+import { AppUser } from '../../models/models';
 import { NotifyService } from '../../services/notify.service';
 import { SharedService } from '../../services/shared.service';
 import { CityPage } from '../city/city.page';

@@ -1,4 +1,4 @@
-import { AppUser } from '../../services/models';
+import { AppUser } from '../../models/models';
 
 /** Firebase Authentication as the app uses it. */
 export abstract class AuthPort {

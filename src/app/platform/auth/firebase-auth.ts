@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { User } from 'firebase/auth';
-import { AppUser } from '../../services/models';
+import { AppUser } from '../../models/models';
 import { FirebaseBackend } from '../firebase/firebase-backend';
 import { AuthPort } from './auth-port';
 

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { AppUser } from '../../services/models';
+import { AppUser } from '../../models/models';
 import { FirebaseWebAuth, toAppUser } from './firebase-auth';
 
 /**

@@ -1,4 +1,4 @@
-import { City } from '../../services/models';
+import { City } from '../../models/models';
 import { openMeteoCondition, openMeteoUrl } from './open-meteo-weather';
 
 const HOST = 'https://api.open-meteo.com';

@@ -1,7 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, catchError, map, of, take } from 'rxjs';
-import { City, WeatherCondition } from '../../services/models';
+import { City, WeatherCondition } from '../../models/models';
 import { APP_ENVIRONMENT } from '../environment.token';
 import { WeatherPort } from './weather-port';
 

@@ -1,5 +1,5 @@
 import { Observable } from 'rxjs';
-import { City, WeatherCondition } from '../../services/models';
+import { City, WeatherCondition } from '../../models/models';
 
 /** The current weather of a city; a failure gives none, silently. */
 export abstract class WeatherPort {
