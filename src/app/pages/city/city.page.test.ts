@@ -1,0 +1,131 @@
+import { TestBed } from '@angular/core/testing';
+import { City, PostSummary } from '../../models/models';
+import { ScreenFakes, newFakes, screenProviders } from '../../../testing/fakes';
+import { CityTabsSelection } from '../tabs-cities/city-tabs';
+import { CityPage } from './city.page';
+
+const LA_PAZ: City = { id: 'la-paz', nombre: 'La Paz', banner: 'https://img.velmara.bo/la-paz.jpg' };
+const DAY = 86_400_000;
+const post = (n: number): PostSummary => ({ id: `p${n}`, titulo: `Post ${n}`, timestamp: 1_500_000_000_000 + n * DAY });
+const posts = (n: number) => Array.from({ length: n }, (_, i) => post(i + 1));
+
+const LIST = 'velmara/blog/ciudades/la-paz/list_lite';
+const COUNT = 'velmara/blog/ciudades/la-paz/count';
+const VERSION = 'velmara/update/android/version';
+
+/** The home screen of La Paz, as a relaunch opens it, over a database holding `tree` (literal paths). */
+async function open(tree: Record<string, unknown>, { installed = '1.0.0', held = [] as string[] } = {}) {
+  localStorage.setItem('last_city', JSON.stringify(LA_PAZ));
+  const fakes = newFakes(tree);
+  fakes.device.version = installed;
+  for (const path of held) fakes.db.hold(path);
+  TestBed.configureTestingModule({ providers: [...screenProviders(fakes), CityTabsSelection] });
+  const fixture = TestBed.createComponent(CityPage);
+  const el = fixture.nativeElement as HTMLElement;
+  const settle = async () => {
+    await new Promise((resolve) => setTimeout(resolve));
+    await fixture.whenStable();
+  };
+  fixture.detectChanges();
+  await settle();
+  const titles = () => [...el.querySelectorAll('[data-testid="blog-card"] h3')].map((h) => h.textContent?.trim());
+  const button = () => el.querySelector<HTMLButtonElement>('button.more');
+  const more = async () => {
+    button()!.click();
+    await settle();
+  };
+  const release = async (path: string) => {
+    fakes.db.release(path);
+    await settle();
+  };
+  return { el, fakes, titles, button, more, release };
+}
+
+const blog = (list: PostSummary[], count: number | null = list.length): Record<string, unknown> => ({
+  [LIST]: list,
+  ...(count === null ? {} : { [COUNT]: count }),
+  [VERSION]: '1.0.0',
+});
+
+describe('CityPage', () => {
+  beforeEach(() => localStorage.clear());
+  afterEach(() => localStorage.clear());
+
+  it('shows a city with eight posts three at a time, newest first, until all eight are shown', async () => {
+    const page = await open(blog(posts(8)));
+    expect(page.titles()).toEqual(['Post 8', 'Post 7', 'Post 6']);
+
+    await page.more();
+    expect(page.titles()).toEqual(['Post 8', 'Post 7', 'Post 6', 'Post 5', 'Post 4', 'Post 3']);
+    expect(page.button()?.textContent?.trim()).toBe('VER MÁS');
+
+    await page.more();
+    expect(page.titles()).toEqual(['Post 8', 'Post 7', 'Post 6', 'Post 5', 'Post 4', 'Post 3', 'Post 2', 'Post 1']);
+    expect(page.button()).toBeNull();
+    expect(page.fakes.db.blogLimits).toEqual([3, 6, 9]);
+    expect(page.el.querySelector('app-vacio')).toBeNull();
+  });
+
+  it('with two posts and the count first, shows both and hides "VER MÁS" at once', async () => {
+    const page = await open(blog(posts(2)), { held: [LIST] });
+    await page.release(LIST);
+    expect(page.titles()).toEqual(['Post 2', 'Post 1']);
+    expect(page.button()).toBeNull();
+  });
+
+  it('with two posts and the blog first, keeps "VER MÁS" until a tap finds no more', async () => {
+    const page = await open(blog(posts(2)), { held: [COUNT] });
+    await page.release(COUNT);
+    expect(page.titles()).toEqual(['Post 2', 'Post 1']);
+    expect(page.button()).not.toBeNull();
+
+    await page.more();
+    expect(page.titles()).toEqual(['Post 2', 'Post 1']);
+    expect(page.button()).toBeNull();
+  });
+
+  it('says "CARGAN..." while a read is under way and ignores taps until it answers', async () => {
+    const page = await open(blog(posts(8)));
+    page.fakes.db.hold(LIST);
+    await page.more();
+    expect(page.button()?.textContent?.trim()).toBe('CARGAN...');
+    await page.more();
+    expect(page.fakes.db.blogLimits).toEqual([3, 6]);
+
+    await page.release(LIST);
+    expect(page.titles()).toHaveLength(6);
+  });
+
+  it('after a post is published between two reads, the next read repeats one post and the oldest comes later', async () => {
+    const list = posts(7);
+    const page = await open(blog(list));
+    list.push(post(9));
+    await page.more();
+    expect(page.titles()).toEqual(['Post 7', 'Post 6', 'Post 5', 'Post 5', 'Post 4', 'Post 3']);
+    await page.more();
+    expect(page.titles().slice(6)).toEqual(['Post 2', 'Post 1']);
+  });
+
+  it('a city without posts shows the empty view and no "VER MÁS"', async () => {
+    const page = await open(blog([], 0));
+    expect(page.titles()).toEqual([]);
+    expect(page.el.querySelector('app-vacio')).not.toBeNull();
+    expect(page.button()).toBeNull();
+  });
+
+  describe('the update bar', () => {
+    it.each([
+      ['the same version', '1.4.0', '1.4.0', false],
+      ['a newer version', '1.4.0', '1.5.0', true],
+      ['no version node', '1.4.0', null, true],
+    ])('with %s published (installed %s, stored %s) shows: %s', async (_what, installed, published, shows) => {
+      const page = await open({ ...blog(posts(3)), [VERSION]: published }, { installed });
+      const bar = page.el.querySelector('.update');
+      expect(bar !== null).toBe(shows);
+      if (!bar) return;
+      expect(bar.textContent).toContain('Nueva actualización');
+      bar.querySelector<HTMLButtonElement>('button')!.click();
+      expect(page.fakes.browser.opened).toEqual(['https://play.google.com/store/apps/details?id=bo.velmara.turistica']);
+    });
+  });
+});
