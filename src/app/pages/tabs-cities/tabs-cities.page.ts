@@ -182,14 +182,16 @@ export class TabsCitiesPage implements OnInit, AfterViewInit {
 
   /** Every push message is kept in the inbox; in front it shows a toast, otherwise the inbox opens. */
   onPush(data: PushData, foreground: boolean): void {
-    this.notifyService.add(inboxItemFromPush(data, Date.now()));
+    const item = inboxItemFromPush(data, Date.now());
+    this.notifyService.add(item);
     this.notifyService.setCounter(1);
     if (!foreground) {
       this.openNot();
       return;
     }
     this.countNotication.set(1);
-    void this.showPushToast(String(data['title'] ?? ''), String(data['body'] ?? ''));
+    // The item's texts: a field of the wrong type shows empty, as in the inbox.
+    void this.showPushToast(item.title, item.body);
   }
 
   private async showPushToast(header: string, message: string): Promise<void> {

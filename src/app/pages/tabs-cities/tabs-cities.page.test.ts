@@ -1,0 +1,106 @@
+import { TestBed } from '@angular/core/testing';
+import { NotifyService } from '../../services/notify.service';
+import { newFakes, screenProviders } from '../../../testing/fakes';
+import { TabsCitiesPage } from './tabs-cities.page';
+
+const INBOX = 'obj:notificaciones_velmara';
+const WELCOME_READ = { id: '0001', title: 'Gracias por descargar Velmara Turística', body: '', timestamp: 1, read: true };
+
+/** The shell of La Paz on a relaunch whose inbox holds `inbox`. */
+async function open(inbox: unknown[]) {
+  localStorage.setItem('last_city', JSON.stringify({ id: 'la-paz', nombre: 'La Paz' }));
+  localStorage.setItem(INBOX, JSON.stringify(inbox));
+  const fakes = newFakes();
+  TestBed.configureTestingModule({ providers: screenProviders(fakes) });
+  const fixture = TestBed.createComponent(TabsCitiesPage);
+  const el = fixture.nativeElement as HTMLElement;
+  const settle = async () => {
+    await new Promise((resolve) => setTimeout(resolve));
+    await fixture.whenStable();
+  };
+  fixture.detectChanges();
+  await settle();
+  const badge = () => el.querySelector('[data-testid="badge"]');
+  const push = async (data: unknown, foreground: boolean) => {
+    fakes.messaging.handler!(data as Record<string, unknown>, foreground);
+    await settle();
+  };
+  const stored = () => JSON.parse(localStorage.getItem(INBOX) ?? 'null') as { id: string; title: string; read: boolean }[];
+  return { fixture, el, fakes, badge, push, stored, settle };
+}
+
+const FESTIVAL = {
+  id: 'm1',
+  title: 'Festival de la Cultura',
+  body: 'Este fin de semana en la Plaza 25 de Mayo',
+  category: 'que-hacer',
+  city: 'sucre',
+  key_link: 'casa-de-la-libertad',
+};
+
+describe('TabsCitiesPage', () => {
+  beforeEach(() => localStorage.clear());
+  afterEach(() => localStorage.clear());
+
+  describe('a push message', () => {
+    it('received in front shows its title and text in the push toast, and the badge that was hidden', async () => {
+      const shell = await open([WELCOME_READ]);
+      expect(shell.badge()).toBeNull();
+      // Other screens' bells follow the shared counter.
+      const counts: number[] = [];
+      TestBed.inject(NotifyService).getCounter().subscribe((n) => counts.push(n));
+
+      await shell.push(FESTIVAL, true);
+      expect(counts).toEqual([1]);
+
+      expect(shell.fakes.toasts.created).toEqual([
+        {
+          header: 'Festival de la Cultura',
+          message: 'Este fin de semana en la Plaza 25 de Mayo',
+          duration: 5000,
+          position: 'top',
+          cssClass: 'push-toast',
+        },
+      ]);
+      expect(shell.fakes.toasts.presented).toBe(1);
+      expect(shell.badge()).not.toBeNull();
+      expect(shell.fakes.appNav.forwarded).toEqual([]);
+      expect(shell.stored().map((n) => [n.id, n.title, n.read])).toEqual([
+        ['0001', WELCOME_READ.title, true],
+        ['m1', 'Festival de la Cultura', false],
+      ]);
+    });
+
+    it('opened from the notification goes to the inbox, without a toast, and is kept', async () => {
+      const shell = await open([WELCOME_READ]);
+      await shell.push(FESTIVAL, false);
+      expect(shell.fakes.appNav.forwarded).toEqual(['/notificaciones']);
+      expect(shell.fakes.toasts.created).toEqual([]);
+      expect(shell.stored().map((n) => n.id)).toEqual(['0001', 'm1']);
+    });
+
+    it('with fields of the wrong type shows empty texts, not the names of their types', async () => {
+      const shell = await open([WELCOME_READ]);
+      await shell.push({ title: { es: 'Hola' }, body: ['a'] }, true);
+      expect(shell.fakes.toasts.created).toMatchObject([{ header: '', message: '' }]);
+    });
+  });
+
+  it('shows the badge on a launch with an unread message, and not with all read', async () => {
+    const unread = await open([{ ...WELCOME_READ, read: false }]);
+    expect(unread.badge()).not.toBeNull();
+    TestBed.resetTestingModule();
+    const read = await open([WELCOME_READ]);
+    expect(read.badge()).toBeNull();
+  });
+
+  it('a tapped tab title selects its tab and shows only its panel', async () => {
+    const shell = await open([WELCOME_READ]);
+    const tab = [...shell.el.querySelectorAll<HTMLElement>('[role="tab"]')].find((t) => t.textContent?.trim() === 'Dónde Comer')!;
+    tab.click();
+    await shell.settle();
+    expect(tab.getAttribute('aria-selected')).toBe('true');
+    const panels = [...shell.el.querySelectorAll<HTMLElement>('[role="tabpanel"]')];
+    expect(panels.filter((p) => !p.hidden).map((p) => p.id)).toEqual(['tab_index_4']);
+  });
+});
