@@ -39,6 +39,13 @@ describe('CityService', () => {
     expect(restarted.last_city).not.toBe('null');
   });
 
+  it('keeps the city at the device key "last_city", where installed apps have it', () => {
+    localStorage.setItem('last_city', JSON.stringify(LA_PAZ));
+    expect(launch().get()).toEqual(LA_PAZ);
+    launch().set({ id: 'sucre', nombre: 'Sucre' });
+    expect(localStorage.getItem('last_city')).toBe('{"id":"sucre","nombre":"Sucre"}');
+  });
+
   it('returns the newest choice at once to every caller', () => {
     const service = launch();
     service.set(LA_PAZ);

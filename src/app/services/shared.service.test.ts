@@ -87,6 +87,13 @@ describe('SharedService', () => {
       expect(launch().getSugerencias()).toEqual([]);
     });
 
+    it('are kept at the device key "sugerencias_trip", where installed apps have them', () => {
+      localStorage.setItem('sugerencias_trip', JSON.stringify(deck));
+      expect(launch().getSugerencias()).toEqual(deck);
+      launch().setSugerencias([{ id: 'pena' }]);
+      expect(localStorage.getItem('sugerencias_trip')).toBe('[{"id":"pena"}]');
+    });
+
     it('survive a restart in the order they were stored', () => {
       launch().setSugerencias(deck);
       expect(launch().getSugerencias()).toEqual(deck);
