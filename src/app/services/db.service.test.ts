@@ -189,6 +189,24 @@ describe('DbService against the local database server', () => {
       expect(navigations).toEqual([]);
     });
 
+    // An empty id passes the path check but names the city's node: a write there would replace
+    // the city's whole planner, and a removal would empty it. Only the key check stops it.
+    it.each([
+      ['adding', () => db.addTripToFB('', entry('Nada'), 'la-paz')],
+      ['removing', () => db.removeTripToFB('Nada', '', 'la-paz')],
+    ])('%s under an empty place id is refused with an error toast and leaves the city planner', async (_what, act) => {
+      shared.setUser({ uid: 'u6' });
+      db.addTripToFB('museo', entry('Museo'), 'la-paz', 'sugerencias');
+      await until(async () => (await planner('u6', 'la-paz')).length === 1);
+
+      act();
+
+      await until(() => toasts.length === 1);
+      expect(toasts[0]).toMatchObject({ header: 'Trip Planner', message: 'Identificador no válido', color: 'danger' });
+      await new Promise((r) => setTimeout(r, 100));
+      expect((await planner('u6', 'la-paz')).map((e) => [e.id, e['nombre']])).toEqual([['museo', 'Museo']]);
+    });
+
     it('a place id that could reach another node is refused with an error toast', async () => {
       shared.setUser({ uid: 'u4' });
       db.addTripToFB('../u5/la-paz/x', entry('Museo'), 'la-paz');
