@@ -18,6 +18,8 @@ export const environment: AppEnvironment = {
   makerHost: 'https://velmara.bo',
   googleMapsIosKey: 'YOUR_39_CHARACTER_IOS_MAPS_KEY',
   staticMapsKey: 'YOUR_39_CHARACTER_STATIC_MAPS_KEY',
+  // The tile service the app is licensed for.
+  mapTiles: { url: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png', attribution: '© OpenStreetMap', maxZoom: 19 },
   weather: {
     provider: 'open-meteo',
     yqlHost: 'https://query.yahooapis.com',

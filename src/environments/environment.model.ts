@@ -1,5 +1,13 @@
 export type WeatherProvider = 'open-meteo' | 'yql';
 
+/** A raster tile service for the maps; `url` is a template with {z}, {x}, {y} (and {s} for subdomains). */
+export interface MapTiles {
+  url: string;
+  attribution: string;
+  maxZoom: number;
+  subdomains?: string;
+}
+
 export interface AppEnvironment {
   production: boolean;
   /** Firebase web configuration of the project. */
@@ -24,5 +32,7 @@ export interface AppEnvironment {
   makerHost: string;
   googleMapsIosKey: string;
   staticMapsKey: string;
+  /** Base map tiles; null draws the map's styled ground alone, with no request. */
+  mapTiles: MapTiles | null;
   weather: { provider: WeatherProvider; yqlHost: string; openMeteoHost: string };
 }

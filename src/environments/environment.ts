@@ -19,6 +19,9 @@ export const environment: AppEnvironment = {
   makerHost: 'https://velmara.bo',
   googleMapsIosKey: '',
   staticMapsKey: '',
+  // No tiles on the local stack (it runs offline). With internet, set for example
+  // { url: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png', attribution: '© OpenStreetMap', maxZoom: 19 }.
+  mapTiles: null,
   weather: {
     provider: 'open-meteo',
     yqlHost: 'https://query.yahooapis.com',

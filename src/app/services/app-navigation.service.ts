@@ -22,6 +22,14 @@ export class AppNavigation {
     return this.hasScreen(path) ? this.nav.navigateForward(path.startsWith('/') ? path : '/' + path) : Promise.resolve(false);
   }
 
+  /** Opens a screen with the "fade" transition (the image viewer, a map from a detail screen). */
+  async fade(path: string): Promise<boolean> {
+    if (!this.hasScreen(path)) return false;
+    // The transition comes with the first screen that fades in, not with the start-up.
+    const { fadeTransition } = await import('./fade-transition');
+    return this.nav.navigateForward(path.startsWith('/') ? path : '/' + path, { animation: fadeTransition });
+  }
+
   /** The trip planner for a signed-in user, the sign-in screen for anyone else. */
   showTrip(): Promise<boolean> {
     return this.forward(this.shared.currentUserNow() ? 'planer' : 'login');

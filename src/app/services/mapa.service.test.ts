@@ -4,6 +4,8 @@ import { DevicePosition, LocationPort, PositionRequest } from '../platform/locat
 import { SettingsStore } from '../platform/storage/settings-store';
 import { WebSettingsStore } from '../platform/storage/web-storage';
 import { MapaService } from './mapa.service';
+import { AppNavigation } from './app-navigation.service';
+import { fadeTransition } from './fade-transition';
 
 const HERE: DevicePosition = { latitude: -16.5, longitude: -68.15, accuracy: 12 };
 
@@ -21,12 +23,21 @@ class FakeLocation extends LocationPort {
 }
 
 let location: FakeLocation;
+let navigations: [string, string][];
 
 function service(platformName: 'android' | 'ios'): MapaService {
   TestBed.resetTestingModule();
   location = new FakeLocation();
+  navigations = [];
   TestBed.configureTestingModule({
     providers: [
+      {
+        provide: AppNavigation,
+        useValue: {
+          forward: async (path: string) => navigations.push(['forward', path]) > 0,
+          fade: async (path: string) => navigations.push(['fade', path]) > 0,
+        },
+      },
       { provide: SettingsStore, useFactory: () => new WebSettingsStore() },
       { provide: LocationPort, useValue: location },
       { provide: Platform, useValue: { is: (name: string) => name === platformName } },
@@ -77,6 +88,33 @@ describe('MapaService', () => {
     const points = [{ latitud: -16.5, longitud: -68.1, nombre: 'Plaza Murillo' }];
     mapa.set(points);
     expect(mapa.get()).toEqual(points);
+  });
+
+  it('open hands the points over and opens the map of the kind, faded from a detail screen', async () => {
+    const mapa = service('ios');
+    const list = [{ latitud: 1, longitud: 2, nombre: 'A' }];
+    const one = [{ latitud: 3, longitud: 4, nombre: 'B' }];
+    await mapa.open('que-hacer', list);
+    expect(mapa.get()).toBe(list);
+    await mapa.open('calendario', one, 'fade');
+    expect(mapa.get()).toBe(one);
+    expect(navigations).toEqual([
+      ['forward', '/mapa/que-hacer'],
+      ['fade', '/mapa/calendario'],
+    ]);
+  });
+
+  it('askPermission asks on Android with the explanation and on iOS not at all', () => {
+    service('android').askPermission();
+    expect(location.requestPermission.mock.calls).toEqual([['Para mostrarte lo mas cerca a ti']]);
+    service('ios').askPermission();
+    expect(location.requestPermission).not.toHaveBeenCalled();
+  });
+
+  it('the fade transition lasts 500 ms with the curve "ease"', () => {
+    const entering = document.createElement('div');
+    const animation = fadeTransition(null, { enteringEl: entering, leavingEl: document.createElement('div') });
+    expect([animation.getDuration(), animation.getEasing()]).toEqual([500, 'ease']);
   });
 
   describe('getMyPosition', () => {

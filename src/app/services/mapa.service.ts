@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Platform } from '@ionic/angular';
 import { LocationPort, DevicePosition } from '../platform/location/location-port';
 import { CityService } from './city.service';
+import { AppNavigation } from './app-navigation.service';
 import { getMarker } from './markers';
 import { MapPoint } from '../models/models';
 
@@ -10,6 +11,8 @@ export const LOCATION_MESSAGES = {
   gps: 'No se pudo obtener los datos del GPS',
   retry: 'Intenta de Nuevo',
 } as const;
+
+const PERMISSION_TEXT = 'Para mostrarte lo mas cerca a ti';
 
 /** A failure of getMyPosition; its message is the Spanish text to show. */
 export class PositionError extends Error {}
@@ -20,6 +23,7 @@ export class MapaService {
   readonly cityService = inject(CityService);
   private readonly location = inject(LocationPort);
   private readonly platform = inject(Platform);
+  private readonly navigation = inject(AppNavigation);
 
   puntos: MapPoint[] = [];
 
@@ -31,13 +35,28 @@ export class MapaService {
     return this.puntos;
   }
 
+  /**
+   * Hands the points over and opens the map of `tipo`. From a detail screen, the calendar or
+   * the route list the map fades in (`fade`); from a list it slides in as any screen.
+   */
+  open(tipo: string, points: MapPoint[], transition: 'fade' | 'default' = 'default'): Promise<boolean> {
+    this.set(points);
+    const path = `/mapa/${encodeURIComponent(tipo)}`;
+    return transition === 'fade' ? this.navigation.fade(path) : this.navigation.forward(path);
+  }
+
   getMarker(kind: unknown, group: unknown): string {
     return getMarker(kind, group);
   }
 
+  /** On Android, asks once for precise location so a map can show the position later; the answer does not matter. */
+  askPermission(): void {
+    if (this.platform.is('android')) void this.location.requestPermission(PERMISSION_TEXT).catch(() => false);
+  }
+
   async getMyPosition(): Promise<DevicePosition> {
     if (this.platform.is('android')) {
-      const granted = await this.location.requestPermission('Para mostrarte lo mas cerca a ti').catch(() => false);
+      const granted = await this.location.requestPermission(PERMISSION_TEXT).catch(() => false);
       if (!granted) throw new PositionError(LOCATION_MESSAGES.refused);
     }
     return this.getPosition();

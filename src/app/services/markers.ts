@@ -27,3 +27,17 @@ export function getMarker(kind: unknown, group: unknown): string {
 export function markerUrl(name: string): string {
   return `assets/img/markers/${name}.png`;
 }
+
+export interface MarkerPicture {
+  url: string;
+  /** Shown size in CSS pixels (the files are drawn at twice this). */
+  size: [number, number];
+  /** The point of the picture that sits on the position. */
+  anchor: [number, number];
+}
+
+/** The own-position dot is centred on the position; every pin stands on it with its tip. */
+export function markerPicture(name: string): MarkerPicture {
+  if (name === 'my_position') return { url: markerUrl(name), size: [24, 24], anchor: [12, 12] };
+  return { url: markerUrl(name), size: [32, 40], anchor: [16, 40] };
+}

@@ -1,0 +1,80 @@
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonContent, IonHeader, IonRouterOutlet, IonToolbar, NavController } from '@ionic/angular';
+import { AppNavigation } from '../../services/app-navigation.service';
+import { CityService } from '../../services/city.service';
+import { DbService } from '../../services/db.service';
+import { MapaService } from '../../services/mapa.service';
+import { DevicePosition } from '../../platform/location/location-port';
+import { MapView } from '../../views/map-view/map-view';
+import { MapMarker } from '../../views/map-view/map-model';
+import { PositionButton } from '../../views/position-button/position-button.view';
+import { MapaPoint, detailPath, mapaCamera, mapaMarkers, mapaTitle, selectionAfterTap, toMapaPoints } from './mapa-points';
+
+/** The points a screen has just handed over, on the app's map, with a card for the tapped one. */
+@Component({
+  selector: 'mapa',
+  imports: [IonHeader, IonToolbar, IonContent, MapView, PositionButton],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './mapa.page.html',
+  styleUrl: './mapa.page.css',
+})
+export class MapaPage implements OnInit {
+  private readonly db = inject(DbService);
+  private readonly mapaService = inject(MapaService);
+  private readonly cityService = inject(CityService);
+  private readonly navigation = inject(AppNavigation);
+  private readonly nav = inject(NavController);
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
+  private readonly mapView = viewChild(MapView);
+
+  readonly tipo: string = inject(ActivatedRoute).snapshot.paramMap.get('tipo') ?? '';
+  readonly title = mapaTitle(this.tipo);
+  readonly city = this.cityService.get();
+  readonly lugares: readonly MapaPoint[] = toMapaPoints(this.mapaService.get());
+  readonly camera = mapaCamera(this.lugares, this.city);
+  readonly markers: readonly MapMarker[] = mapaMarkers(this.lugares, this.tipo);
+
+  readonly item_selected = signal<MapaPoint | null>(null);
+  readonly cardShown = signal(false);
+  readonly detailHref = computed(() => detailPath(this.tipo, this.item_selected()));
+  readonly canShowDetail = computed(() => this.detailHref() !== null);
+
+  ngOnInit(): void {
+    this.db.setScreenLog('Mapa');
+  }
+
+  onMapReady(): void {
+    this.mapaService.askPermission();
+  }
+
+  onMarkerEvent(marker: MapMarker): void {
+    const next = selectionAfterTap(this.lugares, this.item_selected(), marker.index);
+    if (next) this.item_selected.set(next);
+    this.toogleItemDetail(!!next);
+  }
+
+  toogleItemDetail(show: boolean): void {
+    this.cardShown.set(show);
+    if (!show) this.item_selected.set(null);
+  }
+
+  loadMarkerMyPosition(position: DevicePosition): void {
+    this.mapView()?.showMyPosition(position);
+  }
+
+  showItem(item: MapaPoint | null): void {
+    const path = detailPath(this.tipo, item);
+    if (path) void this.navigation.forward(path);
+  }
+
+  onMore(event: Event): void {
+    event.preventDefault();
+    this.showItem(this.item_selected());
+  }
+
+  back(): void {
+    if (this.outlet?.canGoBack()) void this.nav.back();
+    else void this.nav.navigateRoot('/city/ciudad_last');
+  }
+}

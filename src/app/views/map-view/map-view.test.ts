@@ -1,0 +1,110 @@
+import { Component, signal, viewChild } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { APP_ENVIRONMENT } from '../../platform/environment.token';
+import { environment } from '../../../environments/environment';
+import { SharedService } from '../../services/shared.service';
+import { MAP_STYLE } from '../../services/map-style';
+import { MapView } from './map-view';
+import { MapCamera, MapMarker } from './map-model';
+import { loadLeaflet } from './leaflet-loader';
+
+@Component({
+  imports: [MapView],
+  template: `<app-map-view [camera]="camera()" [markers]="markers()" (markerTap)="taps.push($event)" (mapTap)="mapTaps = mapTaps + 1" (ready)="readyCount = readyCount + 1" />`,
+})
+class Host {
+  readonly camera = signal<MapCamera>({ latitude: -16.5, longitude: -68.13, zoom: 14, bearing: 90 });
+  readonly markers = signal<MapMarker[]>([]);
+  readonly view = viewChild.required(MapView);
+  taps: MapMarker[] = [];
+  mapTaps = 0;
+  readyCount = 0;
+}
+
+const marker = (index: number, title: string, picture = 'marker_icon'): MapMarker => ({ index, latitude: -16.5 + index / 100, longitude: -68.13, title, picture });
+
+async function mount(tiles: typeof environment.mapTiles = null) {
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: APP_ENVIRONMENT, useValue: { ...environment, mapTiles: tiles } },
+      { provide: SharedService, useValue: { getStyleMap: () => MAP_STYLE } },
+    ],
+  });
+  const fixture = TestBed.createComponent(Host);
+  fixture.detectChanges();
+  await loadLeaflet();
+  await fixture.whenStable();
+  await new Promise((resolve) => setTimeout(resolve));
+  fixture.detectChanges();
+  const el = fixture.nativeElement as HTMLElement;
+  const icons = () => [...el.querySelectorAll<HTMLImageElement>('.leaflet-marker-icon')];
+  const settle = async () => {
+    fixture.detectChanges();
+    await fixture.whenStable();
+  };
+  return { fixture, host: fixture.componentInstance, el, icons, settle };
+}
+
+describe('MapView', () => {
+  it('places one marker per entry with its picture and title, and tells how many are placed', async () => {
+    const map = await mount();
+    map.host.markers.set([marker(0, 'Plaza Murillo', 'markerdestinos'), marker(1, 'Mirador Killi Killi')]);
+    await map.settle();
+    expect(map.icons().map((i) => [i.getAttribute('src'), i.alt, i.title])).toEqual([
+      ['assets/img/markers/markerdestinos.png', 'Plaza Murillo', 'Plaza Murillo'],
+      ['assets/img/markers/marker_icon.png', 'Mirador Killi Killi', 'Mirador Killi Killi'],
+    ]);
+    expect(map.el.querySelector('app-map-view')!.getAttribute('data-markers')).toBe('2');
+    expect(map.host.readyCount).toBe(1);
+  });
+
+  it('changes only the marker whose picture changed and drops the ones no longer given', async () => {
+    const map = await mount();
+    map.host.markers.set([marker(0, 'A'), marker(1, 'B'), marker(2, 'C')]);
+    await map.settle();
+    const [first] = map.icons();
+    map.host.markers.set([marker(0, 'A'), marker(1, 'B', 'marker_icon_big')]);
+    await map.settle();
+    expect(map.icons().map((i) => [i.alt, i.getAttribute('src')])).toEqual([
+      ['A', 'assets/img/markers/marker_icon.png'],
+      ['B', 'assets/img/markers/marker_icon_big.png'],
+    ]);
+    expect(map.icons()[0]).toBe(first);
+  });
+
+  it('reports a marker tap with its entry, opens its title, and reports a tap on the ground', async () => {
+    const map = await mount();
+    map.host.markers.set([marker(0, 'A'), marker(1, 'Café <b>Torino</b>')]);
+    await map.settle();
+    map.icons()[1].dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(map.host.taps.map((t) => t.index)).toEqual([1]);
+    const title = map.el.querySelector('.map-title .leaflet-popup-content')!;
+    expect(title.textContent).toBe('Café <b>Torino</b>');
+    expect(title.querySelector('b')).toBeNull();
+    map.el.querySelector('app-map-view')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(map.host.mapTaps).toBe(1);
+  });
+
+  it('marks the own position each time, titled "Mi Ubicación Actual", with index -1', async () => {
+    const map = await mount();
+    map.host.view().showMyPosition({ latitude: -16.52, longitude: -68.1 });
+    map.host.view().showMyPosition({ latitude: -16.53, longitude: -68.11 });
+    await map.settle();
+    const own = map.icons().filter((i) => i.alt === 'Mi Ubicación Actual');
+    expect(own.map((i) => i.getAttribute('src'))).toEqual(['assets/img/markers/my_position.png', 'assets/img/markers/my_position.png']);
+    own[0].dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(map.host.taps.map((t) => [t.index, t.title])).toEqual([[-1, 'Mi Ubicación Actual']]);
+    map.host.view().clearMyPositions();
+    expect(map.icons()).toEqual([]);
+  });
+
+  it('draws its own ground and asks for no tile without a tile service; with one it loads its tiles', async () => {
+    const bare = await mount();
+    expect(bare.el.querySelector('.map-ground')).not.toBeNull();
+    expect(bare.el.querySelector('img.leaflet-tile')).toBeNull();
+    TestBed.resetTestingModule();
+    const tiled = await mount({ url: 'https://tiles.example/{z}/{x}/{y}.png', attribution: 'Ejemplo', maxZoom: 18 });
+    expect(tiled.el.querySelector('.map-ground')).toBeNull();
+    expect(tiled.el.querySelector<HTMLImageElement>('img.leaflet-tile')?.src).toMatch(/^https:\/\/tiles\.example\/14\//);
+  });
+});
