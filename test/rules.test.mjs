@@ -2,6 +2,9 @@
 // SDK: a guest, a user signed in with e-mail and password (alice) and an
 // anonymous user (bob). Every case also checks the stored tree: an allowed
 // write must land, a denied one must leave the tree as it was.
+//
+// Every case stands alone: what it needs beyond the fixture seed it writes first
+// (`given`), so any one of them can run by itself with --test-name-pattern.
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { ref, set, push, update, remove, runTransaction, increment, serverTimestamp, onValue } from 'firebase/database';
@@ -14,6 +17,12 @@ const KINDS = ['que-hacer', 'donde-dormir', 'donde-comer', 'esenciales', 'paquet
 const VOTES = 'velmara/que-hacer/votos/la-paz/museo-etnografia';
 const VIEWS = 'velmara/que-hacer/vistos/la-paz/museo-etnografia';
 const VOTE_KEY = '-NexistingVote000001';
+// The write rules of votes, views and blog views take only keys shaped like push keys:
+// 20 characters of the push key alphabet. One key misses only the length, one only the alphabet.
+const LONG_KEY = '-NnewKey000000000000x';
+const SPACED_KEY = '-N clave con espacio';
+assert.equal(LONG_KEY.length, 21);
+assert.equal(SPACED_KEY.length, 20);
 const VIEW_KEY = '-NexistingView000001';
 const BLOG_VIEW_KEY = '-NexistingBlog000001';
 const likesOf = (branch, id) => `velmara/${branch}/la-paz/${id}/likes`;
@@ -45,9 +54,6 @@ before(async () => {
   await signInAnonymously(actors.bob.auth);
   actors.alice.uid = actors.alice.auth.currentUser.uid;
   actors.bob.uid = actors.bob.auth.currentUser.uid;
-  // alice's planner for the cases that read, change or remove it
-  await withTimeout(set(ref(actors.alice.db, `velmara/trip-planner/${actors.alice.uid}/la-paz/museo-etnografia`), entry()), 'seed planner');
-  await withTimeout(set(ref(actors.alice.db, `velmara/trip-planner/${actors.alice.uid}/sucre/casa-libertad`), entry({ nombre: 'Casa de la Libertad' })), 'seed planner');
 });
 
 after(async () => {
@@ -58,6 +64,19 @@ after(async () => {
 const planner = (owner, rest = '') => ({ alice, bob }) => `velmara/trip-planner/${{ alice, bob }[owner]}${rest}`;
 const uids = () => ({ alice: actors.alice.uid, bob: actors.bob.uid });
 const resolvePath = (p) => (typeof p === 'function' ? p(uids()) : p);
+
+/** An entry of alice's planner that a case needs to find in place. */
+const alicesEntry = (rest, value = entry()) => ({ who: 'alice', path: planner('alice', rest), value });
+const MUSEO = alicesEntry('/la-paz/museo-etnografia');
+const CASA = alicesEntry('/sucre/casa-libertad', entry({ nombre: 'Casa de la Libertad' }));
+
+/** Writes what a case needs first, through a client allowed to write it. */
+async function prepare(given = []) {
+  for (const { who, path: p, value } of given) {
+    const dbPath = resolvePath(p);
+    assert.equal(await outcome(set(ref(actors[who].db, dbPath), value), `given ${dbPath}`), ALLOWED, `given ${dbPath}`);
+  }
+}
 
 // Not async: a push must hand back its reference, which carries the new key.
 function perform(db, op, dbPath, value) {
@@ -75,7 +94,8 @@ function perform(db, op, dbPath, value) {
 }
 
 /** Runs one write case and checks what the tree holds afterwards. */
-async function checkWrite({ who, op, path: p, value, expect, stored }) {
+async function checkWrite({ who, op, path: p, value, expect, stored, given }) {
+  await prepare(given);
   const dbPath = resolvePath(p);
   const before = storedAt(stack, dbPath);
   const written = typeof value === 'function' && op !== 'transaction' ? value(before) : value;
@@ -119,10 +139,10 @@ describe('reads', () => {
     { what: 'a guest reads the search index', who: 'guest', path: 'velmara/buscar/tags', expect: ALLOWED },
     { what: 'a guest reads the version text', who: 'guest', path: 'velmara/update/android/version', expect: ALLOWED },
     { what: 'a guest reads a node that does not exist', who: 'guest', path: 'velmara/tips/no-existe', expect: ALLOWED },
-    { what: 'alice reads her own planner', who: 'alice', path: planner('alice', '/la-paz'), expect: ALLOWED },
+    { what: 'alice reads her own planner', who: 'alice', path: planner('alice', '/la-paz'), expect: ALLOWED, given: [MUSEO] },
     { what: 'bob reads his own (empty) planner', who: 'bob', path: planner('bob'), expect: ALLOWED },
-    { what: 'bob reads alice\'s planner', who: 'bob', path: planner('alice'), expect: DENIED },
-    { what: 'a guest reads alice\'s planner', who: 'guest', path: planner('alice', '/la-paz'), expect: DENIED },
+    { what: 'bob reads alice\'s planner', who: 'bob', path: planner('alice'), expect: DENIED, given: [MUSEO] },
+    { what: 'a guest reads alice\'s planner', who: 'guest', path: planner('alice', '/la-paz'), expect: DENIED, given: [MUSEO] },
     { what: 'a guest reads every planner', who: 'guest', path: 'velmara/trip-planner', expect: DENIED },
     { what: 'alice reads the whole velmara node (it holds every planner)', who: 'alice', path: 'velmara', expect: DENIED },
     { what: 'a guest reads the database root', who: 'guest', path: '/', expect: DENIED },
@@ -130,15 +150,17 @@ describe('reads', () => {
   ];
   for (const c of cases) {
     it(`${c.expect === ALLOWED ? 'allows' : 'denies'}: ${c.what}`, async () => {
+      await prepare(c.given);
       const dbPath = resolvePath(c.path);
       assert.equal(await outcome(readOnce(actors[c.who].db, dbPath), `read ${dbPath}`), c.expect);
     });
   }
 
   it('gives the stored content, not just permission', async () => {
+    await prepare([CASA]);
     assert.equal(await readOnce(actors.guest.db, 'velmara/ciudades/la-paz/nombre'), 'La Paz');
     const mine = await readOnce(actors.alice.db, resolvePath(planner('alice', '/sucre')));
-    assert.deepEqual(mine, { 'casa-libertad': entry({ nombre: 'Casa de la Libertad' }) });
+    assert.deepEqual(mine['casa-libertad'], entry({ nombre: 'Casa de la Libertad' }));
   });
 });
 
@@ -172,6 +194,8 @@ writeCases('vote entries', [
   { what: 'deleting a vote', who: 'guest', op: 'remove', path: `${VOTES}/${VOTE_KEY}`, expect: DENIED },
   { what: 'deleting every vote of a place', who: 'alice', op: 'remove', path: VOTES, expect: DENIED },
   { what: 'a vote under a key that is not a push key', who: 'guest', op: 'set', path: `${VOTES}/mi-voto`, value: 'up', expect: DENIED },
+  { what: 'a vote under a key of 21 characters', who: 'guest', op: 'set', path: `${VOTES}/${LONG_KEY}`, value: 'up', expect: DENIED },
+  { what: 'a vote under a 20-character key with spaces', who: 'guest', op: 'set', path: `${VOTES}/${SPACED_KEY}`, value: 'up', expect: DENIED },
   { what: 'a vote on a branch that is not a kind', who: 'guest', op: 'push', path: 'velmara/ciudades/votos/la-paz/x', value: 'up', expect: DENIED },
   { what: 'a vote on the events', who: 'guest', op: 'push', path: 'velmara/eventos/votos/la-paz/x', value: 'up', expect: DENIED },
   { what: 'a vote one level too high', who: 'guest', op: 'push', path: 'velmara/que-hacer/votos/la-paz', value: 'up', expect: DENIED },
@@ -185,6 +209,9 @@ writeCases('view entries', [
   { what: 'a view of 1', who: 'guest', op: 'push', path: VIEWS, value: 1, expect: DENIED },
   { what: 'overwriting an existing view', who: 'guest', op: 'set', path: `${VIEWS}/${VIEW_KEY}`, value: true, expect: DENIED },
   { what: 'deleting a view', who: 'guest', op: 'remove', path: `${VIEWS}/${VIEW_KEY}`, expect: DENIED },
+  { what: 'a view under a key that is not a push key', who: 'guest', op: 'set', path: `${VIEWS}/mi-vista`, value: true, expect: DENIED },
+  { what: 'a view under a key of 21 characters', who: 'guest', op: 'set', path: `${VIEWS}/${LONG_KEY}`, value: true, expect: DENIED },
+  { what: 'a view under a 20-character key with spaces', who: 'guest', op: 'set', path: `${VIEWS}/${SPACED_KEY}`, value: true, expect: DENIED },
   { what: 'a view on a branch that is not a kind', who: 'guest', op: 'push', path: 'velmara/tips/vistos/la-paz/tip-1', value: true, expect: DENIED },
 ]);
 
@@ -218,6 +245,8 @@ writeCases('blog view entries', [
   { what: 'overwriting a blog view', who: 'guest', op: 'set', path: `velmara/blog/vistos/${BLOG_VIEW_KEY}`, value: 'post-dos', expect: DENIED },
   { what: 'deleting a blog view', who: 'guest', op: 'remove', path: `velmara/blog/vistos/${BLOG_VIEW_KEY}`, expect: DENIED },
   { what: 'a blog view under a key that is not a push key', who: 'guest', op: 'set', path: 'velmara/blog/vistos/visto', value: 'post-uno', expect: DENIED },
+  { what: 'a blog view under a key of 21 characters', who: 'guest', op: 'set', path: `velmara/blog/vistos/${LONG_KEY}`, value: 'post-uno', expect: DENIED },
+  { what: 'a blog view under a 20-character key with spaces', who: 'guest', op: 'set', path: `velmara/blog/vistos/${SPACED_KEY}`, value: 'post-uno', expect: DENIED },
 ]);
 
 writeCases('trip planner', [
@@ -225,8 +254,8 @@ writeCases('trip planner', [
   { what: 'an entry without grupo', who: 'alice', op: 'set', path: planner('alice', '/la-paz/sin-grupo'), value: without('grupo'), expect: ALLOWED },
   { what: 'an entry of a package', who: 'alice', op: 'set', path: planner('alice', '/la-paz/tour-titicaca'), value: entry({ categoria: 'paquetes-turisticos' }), expect: ALLOWED },
   { what: 'an anonymous user adds to his own planner', who: 'bob', op: 'set', path: planner('bob', '/sucre/casa-libertad'), value: entry(), expect: ALLOWED },
-  { what: 'replacing an entry already there', who: 'alice', op: 'set', path: planner('alice', '/la-paz/museo-etnografia'), value: entry({ timestamp: 1718000000999 }), expect: ALLOWED },
-  { what: 'changing one field of an entry', who: 'alice', op: 'update', path: planner('alice', '/la-paz/museo-etnografia'), value: { subtitulo: 'Otra línea' }, expect: ALLOWED },
+  { what: 'replacing an entry already there', who: 'alice', op: 'set', path: MUSEO.path, value: entry({ timestamp: 1718000000999 }), expect: ALLOWED, given: [MUSEO] },
+  { what: 'changing one field of an entry', who: 'alice', op: 'update', path: MUSEO.path, value: { subtitulo: 'Otra línea' }, expect: ALLOWED, given: [MUSEO] },
   {
     what: 'an entry with a server timestamp', who: 'alice', op: 'set', path: planner('alice', '/la-paz/con-hora'), value: entry({ timestamp: serverTimestamp() }), expect: ALLOWED,
     stored: (after) => assert.ok(Math.abs(after.timestamp - Date.now()) < 60_000, `the server's time, got ${after.timestamp}`),
@@ -239,29 +268,36 @@ writeCases('trip planner', [
     { what: `an entry without ${field}`, who: 'alice', op: 'set', path: planner('alice', `/la-paz/sin-${field}`), value: without(field), expect: DENIED })),
   { what: 'a name that is a number', who: 'alice', op: 'set', path: planner('alice', '/la-paz/x'), value: entry({ nombre: 42 }), expect: DENIED },
   { what: 'a latitude given as text', who: 'alice', op: 'set', path: planner('alice', '/la-paz/x'), value: entry({ latitud: '-16.49' }), expect: DENIED },
-  { what: 'a latitude off the globe', who: 'alice', op: 'set', path: planner('alice', '/la-paz/x'), value: entry({ latitud: 123 }), expect: DENIED },
-  { what: 'a longitude off the globe', who: 'alice', op: 'set', path: planner('alice', '/la-paz/x'), value: entry({ longitud: -200 }), expect: DENIED },
+  ...[['latitud', 90.5], ['latitud', -90.5], ['longitud', 180.5], ['longitud', -180.5]].map(([field, value]) => (
+    { what: `a ${field} of ${value}, off the globe`, who: 'alice', op: 'set', path: planner('alice', '/la-paz/x'), value: entry({ [field]: value }), expect: DENIED })),
   { what: 'a timestamp given as text', who: 'alice', op: 'set', path: planner('alice', '/la-paz/x'), value: entry({ timestamp: 'ayer' }), expect: DENIED },
   { what: 'a kind that is not a place or package kind', who: 'alice', op: 'set', path: planner('alice', '/la-paz/x'), value: entry({ categoria: 'eventos' }), expect: DENIED },
   { what: 'a grupo that is the whole category map', who: 'alice', op: 'set', path: planner('alice', '/la-paz/x'), value: entry({ grupo: { museos: true } }), expect: DENIED },
   { what: 'an entry that is a text', who: 'alice', op: 'set', path: planner('alice', '/la-paz/x'), value: 'museo', expect: DENIED },
-  { what: 'removing a required field of an entry', who: 'alice', op: 'remove', path: planner('alice', '/la-paz/museo-etnografia/nombre'), expect: DENIED },
+  { what: 'removing a required field of an entry', who: 'alice', op: 'remove', path: planner('alice', '/la-paz/museo-etnografia/nombre'), expect: DENIED, given: [MUSEO] },
   { what: 'writing a whole city planner at once', who: 'alice', op: 'set', path: planner('alice', '/cochabamba'), value: { 'cristo': entry() }, expect: DENIED },
-  { what: 'bob removes an entry of alice', who: 'bob', op: 'remove', path: planner('alice', '/la-paz/museo-etnografia'), expect: DENIED },
-  { what: 'a guest removes alice\'s city planner', who: 'guest', op: 'remove', path: planner('alice', '/la-paz'), expect: DENIED },
-  { what: 'bob removes alice\'s city planner', who: 'bob', op: 'remove', path: planner('alice', '/la-paz'), expect: DENIED },
-  { what: 'alice removes one entry', who: 'alice', op: 'remove', path: planner('alice', '/la-paz/sin-grupo'), expect: ALLOWED },
-  { what: 'alice removes a city planner', who: 'alice', op: 'remove', path: planner('alice', '/la-paz'), expect: ALLOWED },
-  { what: 'alice removes all her planners at once', who: 'alice', op: 'remove', path: planner('alice'), expect: DENIED },
+  { what: 'bob removes an entry of alice', who: 'bob', op: 'remove', path: MUSEO.path, expect: DENIED, given: [MUSEO] },
+  { what: 'a guest removes alice\'s city planner', who: 'guest', op: 'remove', path: planner('alice', '/la-paz'), expect: DENIED, given: [MUSEO] },
+  { what: 'bob removes alice\'s city planner', who: 'bob', op: 'remove', path: planner('alice', '/la-paz'), expect: DENIED, given: [MUSEO] },
+  {
+    what: 'alice removes one entry, and only that one', who: 'alice', op: 'remove', path: planner('alice', '/la-paz/sin-grupo'), expect: ALLOWED,
+    given: [MUSEO, alicesEntry('/la-paz/sin-grupo', without('grupo'))],
+    stored: (after) => {
+      assert.equal(after, null);
+      assert.deepEqual(storedAt(stack, resolvePath(MUSEO.path)), entry());
+    },
+  },
+  {
+    what: 'alice removes a city planner, and leaves her planners of other cities', who: 'alice', op: 'remove', path: planner('alice', '/la-paz'), expect: ALLOWED,
+    given: [MUSEO, CASA],
+    stored: (after) => {
+      assert.equal(after, null);
+      assert.deepEqual(storedAt(stack, resolvePath(CASA.path)), CASA.value);
+    },
+  },
+  { what: 'alice removes all her planners at once', who: 'alice', op: 'remove', path: planner('alice'), expect: DENIED, given: [MUSEO, CASA] },
   { what: 'alice writes a planner under no user id', who: 'alice', op: 'set', path: 'velmara/trip-planner/la-paz', value: entry(), expect: DENIED },
 ]);
-
-describe('removing a city planner', () => {
-  it('leaves the user\'s planners of other cities', () => {
-    assert.equal(storedAt(stack, resolvePath(planner('alice', '/la-paz'))), null);
-    assert.equal(storedAt(stack, resolvePath(planner('alice', '/sucre/casa-libertad/nombre'))), 'Casa de la Libertad');
-  });
-});
 
 describe('who the server thinks is writing', () => {
   it('judges a guest as a guest right after a user\'s accepted write', async () => {
