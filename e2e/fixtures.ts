@@ -5,6 +5,9 @@ export const TEMPERATURE = 11.6;
 /** Every page talks only to this machine; the forecast service answers with a fixed reading. */
 export const test = base.extend<{ app: Page }>({
   app: async ({ page }, use) => {
+    // The machine has no network, so the browser says it is offline and the app would not ask
+    // for the forecast; the route below answers for the forecast service.
+    await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => true }));
     await page.route(
       (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
       (route) =>

@@ -1,14 +1,16 @@
 import { Routes } from '@angular/router';
 import { TabsCitiesPage } from './pages/tabs-cities/tabs-cities.page';
 import { cityChosenGuard } from './pages/tabs-cities/city-chosen.guard';
+import { unknownRouteGuard } from './unknown-route.guard';
 
 export const routes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: '/city/ciudad_last' },
+  { path: 'login', loadComponent: () => import('./pages/login/login.page').then((m) => m.LoginPage) },
   { path: 'ayuda', loadComponent: () => import('./pages/ayuda/ayuda.page').then((m) => m.AyudaPage) },
   { path: 'destinos', loadComponent: () => import('./pages/destinos/destinos.page').then((m) => m.DestinosPage) },
   { path: 'mapa/:tipo', loadComponent: () => import('./pages/mapa/mapa.page').then((m) => m.MapaPage) },
   { path: 'mapa/:tipo/:grupo', loadComponent: () => import('./pages/mapa/mapa.page').then((m) => m.MapaPage) },
   // The shell is part of the first bundle: it is what every launch after the first shows.
   { path: 'city/:id', component: TabsCitiesPage, canActivate: [cityChosenGuard] },
-  { path: '**', redirectTo: '/city/ciudad_last' },
+  { path: '**', canActivate: [unknownRouteGuard], children: [] },
 ];

@@ -8,6 +8,7 @@ import { BrowserPort, DialerPort, MailPort, SharePort } from './actions/actions-
 import { NativeBrowser, NativeShare } from './actions/native-actions';
 import { WebBrowser, WebDialer, WebMail, WebShare } from './actions/web-actions';
 import { AuthPort } from './auth/auth-port';
+import { EmulatorFacebookAuth } from './auth/emulator-auth';
 import { FirebaseWebAuth } from './auth/firebase-auth';
 import { NativeFirebaseAuth } from './auth/native-auth';
 import { DevicePort } from './device/device-port';
@@ -36,7 +37,8 @@ export function providePlatform(env: AppEnvironment, native = Capacitor.isNative
     { provide: APP_ENVIRONMENT, useValue: env },
     { provide: SettingsStore, useFactory: () => (native ? new CapacitorSettingsStore() : new WebSettingsStore()) },
     { provide: ObjectStore, useFactory: () => (native ? new CapacitorObjectStore() : new WebObjectStore()) },
-    { provide: AuthPort, useClass: native ? NativeFirebaseAuth : FirebaseWebAuth },
+    // On the local stack the sign-in goes to the Auth emulator and must work with no internet.
+    { provide: AuthPort, useClass: native ? NativeFirebaseAuth : env.emulators ? EmulatorFacebookAuth : FirebaseWebAuth },
     { provide: AnalyticsPort, useClass: native ? NativeAnalytics : LocalAnalytics },
     { provide: MessagingPort, useClass: native ? NativeMessaging : LocalMessaging },
     { provide: LocationPort, useClass: native ? NativeLocation : WebLocation },

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { AppUser } from '../../models/models';
+import { FACEBOOK_SCOPES } from './auth-port';
 import { FirebaseWebAuth, toAppUser } from './firebase-auth';
 
 /**
@@ -10,12 +11,17 @@ import { FirebaseWebAuth, toAppUser } from './firebase-auth';
 export class NativeFirebaseAuth extends FirebaseWebAuth {
   override async signInWithFacebook(): Promise<AppUser> {
     const { FirebaseAuthentication } = await import('@capacitor-firebase/authentication');
-    const result = await FirebaseAuthentication.signInWithFacebook({ skipNativeAuth: true });
+    const result = await FirebaseAuthentication.signInWithFacebook({ scopes: [...FACEBOOK_SCOPES], skipNativeAuth: true });
     const token = result.credential?.accessToken;
     if (!token) throw new Error('Facebook no devolvió una credencial');
     const { auth, sdk } = await this.backend.auth();
     const signedIn = await sdk.signInWithCredential(auth, sdk.FacebookAuthProvider.credential(token));
     return toAppUser(signedIn.user)!;
+  }
+
+  override async redirectResult(): Promise<AppUser | null> {
+    // The native dialog never leaves the app.
+    return null;
   }
 
   override async signOut(): Promise<void> {

@@ -40,7 +40,9 @@ export class FirebaseBackend {
     // The database comes first: the first screen waits for its data, not for the sign-in state,
     // and the database picks up the user's token whenever Auth starts.
     this.authHandle ??= Promise.all([this.firebaseApp(), this.database().then(() => import('firebase/auth'))]).then(([app, sdk]) => {
-      const auth = sdk.getAuth(app);
+      // No popup resolver here: with one, Auth fetches Google's api.js at once. The resolver is
+      // handed only to the sign-in calls, so nothing leaves the machine until a sign-in starts.
+      const auth = sdk.initializeAuth(app, { persistence: sdk.browserLocalPersistence });
       const emu = this.env.emulators;
       if (emu) sdk.connectAuthEmulator(auth, emu.authUrl, { disableWarnings: true });
       return { auth, sdk };

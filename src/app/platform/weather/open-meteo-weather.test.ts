@@ -1,5 +1,11 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { firstValueFrom } from 'rxjs';
 import { City } from '../../models/models';
-import { openMeteoCondition, openMeteoUrl } from './open-meteo-weather';
+import { OpenMeteoWeather, openMeteoCondition, openMeteoUrl } from './open-meteo-weather';
+import { WeatherPort } from './weather-port';
+import { YqlWeather } from './yql-weather';
 
 const HOST = 'https://api.open-meteo.com';
 const city = (fields: Record<string, unknown>): City => ({ id: 'la-paz', nombre: 'La Paz', ...fields }) as City;
@@ -53,5 +59,40 @@ describe('openMeteoCondition', () => {
     ['a text answer', 'error'],
   ])('gives none for %s', (_what, answer) => {
     expect(openMeteoCondition(answer)).toBeNull();
+  });
+});
+
+describe('the forecast adapters with no network', () => {
+  const laPaz = city({ latitud: -16.4897, longitud: -68.1193 });
+  let online: PropertyDescriptor | undefined;
+
+  beforeEach(() => {
+    online = Object.getOwnPropertyDescriptor(Navigator.prototype, 'onLine');
+    TestBed.configureTestingModule({
+      providers: [provideHttpClient(), provideHttpClientTesting(), OpenMeteoWeather, YqlWeather],
+    });
+  });
+
+  afterEach(() => {
+    if (online) Object.defineProperty(Navigator.prototype, 'onLine', online);
+    TestBed.inject(HttpTestingController).verify();
+  });
+
+  const setOnline = (value: boolean) => Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => value });
+
+  it.each([OpenMeteoWeather, YqlWeather])('%o asks nothing and gives none while the device is offline', async (adapter) => {
+    setOnline(false);
+    const answer = firstValueFrom(TestBed.inject<WeatherPort>(adapter).current(laPaz));
+    TestBed.inject(HttpTestingController).expectNone(() => true);
+    expect(await answer).toBeNull();
+  });
+
+  it('asks once online and gives none, quietly, when the request fails', async () => {
+    setOnline(true);
+    const answer = firstValueFrom(TestBed.inject(OpenMeteoWeather).current(laPaz));
+    TestBed.inject(HttpTestingController)
+      .expectOne((r) => r.url.startsWith(`${HOST}/v1/forecast`))
+      .error(new ProgressEvent('error'));
+    expect(await answer).toBeNull();
   });
 });

@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, catchError, map, of, take } from 'rxjs';
 import { City, WeatherCondition } from '../../models/models';
 import { APP_ENVIRONMENT } from '../environment.token';
-import { WeatherPort } from './weather-port';
+import { WeatherPort, knownOffline } from './weather-port';
 
 /** A keyless public forecast service, asked by the city's centre. */
 export function openMeteoUrl(host: string, city: City): string | null {
@@ -38,7 +38,7 @@ export class OpenMeteoWeather extends WeatherPort {
 
   current(city: City): Observable<WeatherCondition | null> {
     const url = openMeteoUrl(this.host, city);
-    if (!url) return of(null);
+    if (!url || knownOffline()) return of(null);
     return this.http.get<unknown>(url).pipe(take(1), map(openMeteoCondition), catchError(() => of(null)));
   }
 }

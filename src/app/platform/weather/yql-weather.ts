@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, catchError, map, of, take } from 'rxjs';
 import { City, WeatherCondition } from '../../models/models';
 import { APP_ENVIRONMENT } from '../environment.token';
-import { WeatherPort } from './weather-port';
+import { WeatherPort, knownOffline } from './weather-port';
 
 /** The YQL statement for a city; a quote in the name stays inside the one literal. */
 export function yqlStatement(cityName: string): string {
@@ -26,6 +26,7 @@ export class YqlWeather extends WeatherPort {
   private readonly host = inject(APP_ENVIRONMENT).weather.yqlHost;
 
   current(city: City): Observable<WeatherCondition | null> {
+    if (knownOffline()) return of(null);
     const name = typeof city.nombre === 'string' ? city.nombre : '';
     const headers = new HttpHeaders({ 'Content-Type': 'application/json' });
     return this.http.get<unknown>(yqlUrl(this.host, name), { headers }).pipe(

@@ -1,0 +1,65 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { IonContent, IonHeader, IonRippleEffect, IonSpinner, IonToolbar, NavController, Platform } from '@ionic/angular';
+import { AppUser } from '../../models/models';
+import { AuthPort } from '../../platform/auth/auth-port';
+import { DbService } from '../../services/db.service';
+import { LoadingIndicator } from '../../services/loading-indicator.service';
+import { SharedService } from '../../services/shared.service';
+
+/** The gate to the trip planner: a Facebook sign-in. */
+@Component({
+  selector: 'login',
+  imports: [IonHeader, IonToolbar, IonContent, IonRippleEffect, IonSpinner],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.css',
+})
+export class LoginPage implements OnInit {
+  private readonly auth = inject(AuthPort);
+  private readonly db = inject(DbService);
+  private readonly shared = inject(SharedService);
+  private readonly nav = inject(NavController);
+  private readonly indicator = inject(LoadingIndicator);
+  readonly ios = inject(Platform).is('ios');
+
+  /** A sign-in started on iOS is under way: the small indicator shows. */
+  readonly loading = signal(false);
+  private busy = false;
+
+  ngOnInit(): void {
+    this.db.setScreenLog('Inicio de Sesión');
+    // A sign-in that left for a full-page redirect ends here when the app opens again.
+    this.auth.redirectResult().then(
+      (user) => user && this.signedIn(user),
+      () => undefined,
+    );
+  }
+
+  async login(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    let hide: (() => Promise<void>) | undefined;
+    if (this.ios) this.loading.set(true);
+    else hide = await this.indicator.show('');
+    try {
+      const user = await this.auth.signInWithFacebook();
+      await hide?.();
+      this.signedIn(user);
+    } catch {
+      // Refused or abandoned: the screen stays as it was, with no message.
+      await hide?.();
+    } finally {
+      this.loading.set(false);
+      this.busy = false;
+    }
+  }
+
+  back(): void {
+    void this.nav.back();
+  }
+
+  private signedIn(user: AppUser): void {
+    this.shared.setUser(user);
+    void this.nav.navigateForward('/planer');
+  }
+}
