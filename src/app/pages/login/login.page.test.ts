@@ -19,7 +19,9 @@ function setUp(ios: boolean, signIn: () => Promise<AppUser>, redirect: AppUser |
       {
         provide: AuthPort,
         useValue: {
-          signInWithFacebook: () => {
+          signInWithFacebook: async (busy: () => void) => {
+            busy();
+            await new Promise((r) => setTimeout(r));
             fixture.detectChanges();
             seen.spinnerDuringSignIn = !!fixture.nativeElement.querySelector('ion-spinner');
             return signIn();

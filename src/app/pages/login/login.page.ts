@@ -38,16 +38,19 @@ export class LoginPage implements OnInit {
   async login(): Promise<void> {
     if (this.busy) return;
     this.busy = true;
-    let hide: (() => Promise<void>) | undefined;
-    if (this.ios) this.loading.set(true);
-    else hide = await this.indicator.show('');
+    // Android covers the screen with the modal indicator, iOS shows the small one on the screen.
+    let hide: Promise<() => Promise<void>> | undefined;
+    const showBusy = () => {
+      if (this.ios) this.loading.set(true);
+      else hide ??= this.indicator.show('');
+    };
     try {
-      const user = await this.auth.signInWithFacebook();
-      await hide?.();
+      const user = await this.auth.signInWithFacebook(showBusy);
+      await (await hide)?.();
       this.signedIn(user);
     } catch {
       // Refused or abandoned: the screen stays as it was, with no message.
-      await hide?.();
+      await (await hide)?.();
     } finally {
       this.loading.set(false);
       this.busy = false;

@@ -10,8 +10,12 @@ export abstract class AuthPort {
   abstract getCurrentUser(): Promise<AppUser | null>;
   /** The current user's ID token; fails when nobody is signed in. */
   abstract getIdToken(forceRefresh?: boolean): Promise<string>;
-  /** A Facebook sign-in; fails when it is refused or abandoned. */
-  abstract signInWithFacebook(): Promise<AppUser>;
+  /**
+   * A Facebook sign-in; fails when it is refused or abandoned. `busy` is called once the
+   * sign-in is in Facebook's hands (the native dialog or the popup is open, or an account of the
+   * local chooser has been picked), so that the busy state never covers a choice still to make.
+   */
+  abstract signInWithFacebook(busy?: () => void): Promise<AppUser>;
   /**
    * The user of a sign-in that left the app for a full-page redirect and came back, once;
    * none when no such sign-in was under way.

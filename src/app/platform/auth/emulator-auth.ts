@@ -18,10 +18,11 @@ export class EmulatorFacebookAuth extends FirebaseWebAuth {
   private readonly env = inject(APP_ENVIRONMENT);
   private readonly alerts = inject(AlertController);
 
-  override async signInWithFacebook(): Promise<AppUser> {
+  override async signInWithFacebook(busy?: () => void): Promise<AppUser> {
     const choice = await this.choose(await this.accounts());
-    if (choice === POPUP) return this.signInWithPopup();
+    if (choice === POPUP) return this.signInWithPopup(busy);
     if (!choice) throw new Error('auth/cancelled-popup-request');
+    busy?.();
     const { auth, sdk } = await this.backend.auth();
     const result = await sdk.signInWithCredential(auth, sdk.FacebookAuthProvider.credential(localFacebookToken(choice)));
     return toAppUser(result.user)!;

@@ -39,14 +39,15 @@ export class FirebaseWebAuth extends AuthPort {
     return auth.currentUser.getIdToken(forceRefresh);
   }
 
-  async signInWithFacebook(): Promise<AppUser> {
-    return this.signInWithPopup();
+  async signInWithFacebook(busy?: () => void): Promise<AppUser> {
+    return this.signInWithPopup(busy);
   }
 
   /** The SDK's own popup, falling back to a full-page redirect when the popup is blocked. */
-  protected async signInWithPopup(): Promise<AppUser> {
+  protected async signInWithPopup(busy?: () => void): Promise<AppUser> {
     const { auth, sdk } = await this.backend.auth();
     const provider = this.facebookProvider(sdk);
+    busy?.();
     try {
       const result = await sdk.signInWithPopup(auth, provider, sdk.browserPopupRedirectResolver);
       return toAppUser(result.user)!;

@@ -9,8 +9,9 @@ import { FirebaseWebAuth, toAppUser } from './firebase-auth';
  */
 @Injectable()
 export class NativeFirebaseAuth extends FirebaseWebAuth {
-  override async signInWithFacebook(): Promise<AppUser> {
+  override async signInWithFacebook(busy?: () => void): Promise<AppUser> {
     const { FirebaseAuthentication } = await import('@capacitor-firebase/authentication');
+    busy?.();
     const result = await FirebaseAuthentication.signInWithFacebook({ scopes: [...FACEBOOK_SCOPES], skipNativeAuth: true });
     const token = result.credential?.accessToken;
     if (!token) throw new Error('Facebook no devolvió una credencial');
