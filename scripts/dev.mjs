@@ -1,41 +1,107 @@
 // The local stack for a person: the database server seeded with the demo guide (or the
 // seed named by VELMARA_SEED / --seed), the Auth emulator, and the app, rebuilt on change.
-// Ctrl-C stops everything.
-import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import { DIST, ROOT, startApp } from './lib/app-stack.mjs';
+// Before anything is built or started, the ports must be free and the data file must belong
+// to the seed (see the README). Build details are shown only when a build fails; the address
+// comes last. Ctrl-C stops everything.
+//
+//   ./start.sh [--seed FILE] [--reset] [--prod]
+import { parseArgs } from 'node:util';
+import { ROOT, startApp } from './lib/app-stack.mjs';
+import { watchBuild } from './lib/build.mjs';
+import { STACK_PORTS, describeBusyPorts } from './lib/ports.mjs';
+import { planSeed, shortPath } from './stack.mjs';
 
-const args = process.argv.slice(2);
-const seedFlag = args.indexOf('--seed');
-const seed = seedFlag >= 0 ? args[seedFlag + 1] : process.env.VELMARA_SEED;
-const production = args.includes('--prod');
+const USAGE = `Usage: ./start.sh [--seed FILE] [--reset] [--prod]
+  --seed FILE   seed tree (env VELMARA_SEED, default demo/guide.json)
+  --reset       re-seed the data file (.data/db.json, env VELMARA_DATA) and forget the accounts
+  --prod        serve the production build`;
 
-// The first build completes before the server starts; later ones follow the sources.
-const ng = join(ROOT, 'node_modules/@angular/cli/bin/ng.js');
-const configuration = production ? 'production' : 'development';
-const watcher = spawn(process.execPath, [ng, 'build', `--configuration=${configuration}`, '--watch'], {
-  cwd: ROOT,
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-await new Promise((resolve, reject) => {
-  watcher.stdout.on('data', (chunk) => {
-    process.stdout.write(chunk);
-    if (/Application bundle generation complete|Watch mode enabled/.test(String(chunk)) && existsSync(join(DIST, 'index.html'))) resolve();
-  });
-  watcher.on('exit', (code) => reject(new Error(`ng build stopped (${code})`)));
-});
-
-const app = await startApp({ seed, data: process.env.VELMARA_DATA, devPush: true });
-console.log(`\n  Velmara Turística: ${app.url}\n  (open it at a phone size: DevTools' device toolbar; Ctrl-C stops everything)\n`);
-
-let stopping = false;
-async function stop() {
-  if (stopping) return;
-  stopping = true;
-  watcher.kill('SIGTERM');
-  await app.stop();
+let values;
+try {
+  ({ values } = parseArgs({
+    options: {
+      seed: { type: 'string' },
+      reset: { type: 'boolean', default: false },
+      prod: { type: 'boolean', default: false },
+      help: { type: 'boolean', short: 'h', default: false },
+    },
+  }));
+} catch (e) {
+  console.error(`start: ${e.message}\n\n${USAGE}`);
+  process.exit(2);
+}
+if (values.help) {
+  console.log(USAGE);
   process.exit(0);
 }
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+
+const seed = values.seed ?? process.env.VELMARA_SEED;
+const data = process.env.VELMARA_DATA;
+const say = (line) => console.log(`· ${line}`);
+const fail = (line, code = 1) => {
+  console.error(`start: ${line}`);
+  process.exit(code);
+};
+
+// 1. Nothing is touched while another stack (or another program) holds a port.
+const busy = await describeBusyPorts(STACK_PORTS, { here: ROOT });
+if (busy) fail(busy);
+
+// 2. Nor when the data file holds writes made on another seed.
+const resetCommand = (seedFile) => `${data ? `VELMARA_DATA=${data} ` : ''}./start.sh --reset --seed ${shortPath(seedFile)}`;
+const seedOptions = { seed, data, reset: values.reset, resetCommand };
+const plan = planSeed(seedOptions);
+if (plan.action === 'refuse') fail(plan.message);
+
+// 3. The first build and the stack start together; the app is served once the build is on disk.
+// Ctrl-C at any point stops what has been started (the Auth emulator runs in a process group
+// of its own, so it would not hear the terminal's Ctrl-C).
+let build = null;
+let starting = null;
+let stopping = false;
+async function stop(code = 0) {
+  if (stopping) return;
+  stopping = true;
+  const app = await starting?.catch(() => null);
+  await Promise.allSettled([build?.stop(), app?.stop()]);
+  process.exit(code);
+}
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(0));
+
+const configuration = values.prod ? 'production' : 'development';
+say(`building the app (${configuration}) and starting the local Firebase stack`);
+try {
+  build = await watchBuild({
+    root: ROOT,
+    configuration,
+    onRebuild: ({ success, log }) => {
+      if (success) say(`rebuilt ${new Date().toLocaleTimeString('en-GB')}`);
+      else console.error(`start: the rebuild failed; still serving the last good build\n${log}`);
+    },
+  });
+} catch (e) {
+  fail(`cannot run the build: ${e.message}`);
+}
+
+starting = startApp({
+  ...seedOptions,
+  devPush: true,
+  built: build.first,
+  log: (line) => console.error(`stack: ${line}`),
+});
+let app;
+try {
+  app = await starting;
+} catch (e) {
+  if (stopping) await new Promise(() => {}); // stop() exits
+  await build.stop().catch(() => {});
+  fail(e.log !== undefined ? `the build failed:\n${e.log}` : `could not start: ${e.message}`);
+}
+process.on('exit', () => app.killSync());
+
+console.log(`
+  Velmara Turística is running. Open it at a phone size (DevTools' device toolbar);
+  Ctrl-C stops everything.
+
+  ${app.url}
+`);

@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { startDatabaseServer } from './lib/db-server.mjs';
 import { startAuthEmulator, assertPortFree } from './lib/auth-emulator.mjs';
-import { loadDataFile, createPersister, DataFileError } from './lib/data-file.mjs';
+import { loadDataFile, createPersister, DataFileError, readSeedRecord, adoptSeed, fileHash, shortVersion } from './lib/data-file.mjs';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const PROJECT_ID = 'demo-velmara';
@@ -53,6 +53,65 @@ function readRules(file) {
   }
 }
 
+/** A path as short as it can be told: relative to the current folder when inside it. */
+export function shortPath(file) {
+  const relative = path.relative(process.cwd(), file);
+  return relative && !relative.startsWith('..') && !path.isAbsolute(relative) ? relative : file;
+}
+
+/** The data file holds a tree from another seed (or another version of it) and writes on it. */
+export class SeedMismatchError extends DataFileError {}
+
+const DEFAULT_SEED = path.join(ROOT, 'demo', 'guide.json');
+
+function holdsTree(file) {
+  try {
+    const tree = JSON.parse(fs.readFileSync(file, 'utf8'));
+    return tree !== null && typeof tree === 'object' && !Array.isArray(tree);
+  } catch {
+    return false;
+  }
+}
+const defaultResetCommand = (seedFile) => `npm run stack -- --reset --seed ${shortPath(seedFile)}`;
+
+/**
+ * What starting with this seed does to the data file:
+ *   { action: 'seed' }                     no data file yet (or --reset): seeded from the seed
+ *   { action: 'keep' }                     it came from this seed, this version
+ *   { action: 'adopt', note }              it has no record of its seed, the seed is the default one
+ *   { action: 'reseed', note }             another seed or version, but nothing was written since it was seeded
+ *   { action: 'refuse', message }          another seed or version, and it holds writes: kept, never lost unasked
+ * `resetCommand(seedFile)` is the command the refusal offers.
+ */
+export function planSeed(options = {}) {
+  const { seedFile, dataFile, usersDir } = resolvePaths(options);
+  if (options.reset || !fs.existsSync(dataFile)) return { action: 'seed' };
+  const version = fileHash(seedFile);
+  // A seed that cannot be read is reported by the load itself.
+  if (version === null) return { action: 'keep' };
+  // A damaged data file is moved aside and re-seeded by the load itself.
+  if (!holdsTree(dataFile)) return { action: 'keep' };
+  const record = readSeedRecord(dataFile);
+  const resetCommand = options.resetCommand ?? defaultResetCommand;
+  const data = shortPath(dataFile);
+  const given = `${shortPath(seedFile)} (version ${shortVersion(version)})`;
+  if (!record) {
+    if (path.resolve(seedFile) === DEFAULT_SEED) {
+      return { action: 'adopt', note: `${data} has no record of its seed; taking it as seeded from ${given}` };
+    }
+    return { action: 'refuse', message: `${data} has no record of the seed it came from, so it is kept rather than taken for ${given}; to start over from that seed, dropping what ${data} holds: ${resetCommand(seedFile)}` };
+  }
+  if (record.version === version) return { action: 'keep' };
+  const was = record.seed === seedFile
+    ? `${shortPath(seedFile)} has changed since ${data} was seeded from it (version ${shortVersion(record.version)}, now ${shortVersion(version)})`
+    : `${data} was seeded from ${shortPath(record.seed)} (version ${shortVersion(record.version)}), not from ${given}`;
+  const accounts = fs.existsSync(path.join(usersDir, 'firebase-export-metadata.json'));
+  if (record.data && fileHash(dataFile) === record.data && !accounts) {
+    return { action: 'reseed', note: `${was}; nothing was written to it since, so it is re-seeded from ${given}` };
+  }
+  return { action: 'refuse', message: `${was}; it holds writes, so it is kept. To start over from ${shortPath(seedFile)}, dropping them: ${resetCommand(seedFile)}` };
+}
+
 /** Re-seeds the data file from the seed, forgets the emulator's accounts, and returns the data file's path. */
 export function resetData(options = {}) {
   const { seedFile, dataFile, usersDir } = resolvePaths(options);
@@ -64,7 +123,8 @@ export function resetData(options = {}) {
 /**
  * Starts the stack. Options: seed, data, rules (env VELMARA_RULES), reset, auth (default true),
  * dbPort (default 9000, 0 = any free port), authPort (default 9099),
- * assetOrigin, persistDelay (ms), firebaseBin (the Firebase CLI to run), log (function for status lines).
+ * assetOrigin, persistDelay (ms), firebaseBin (the Firebase CLI to run), log (function for status lines),
+ * resetCommand (seedFile => the command offered when the data file holds writes on another seed, see planSeed).
  * Returns { stop(), dbPort, authPort, databaseURL, authURL, dataFile, exportTree(), stats() }.
  */
 export async function startStack(options = {}) {
@@ -75,15 +135,20 @@ export async function startStack(options = {}) {
   const authPort = options.authPort ?? DEFAULT_AUTH_PORT;
 
   const rules = readRules(rulesFile);
+  const plan = planSeed(options);
+  if (plan.action === 'refuse') throw new SeedMismatchError(plan.message);
+  if (plan.note) log(plan.note);
+  const reseed = Boolean(options.reset) || plan.action === 'reseed';
   const { tree } = loadDataFile({
     dataFile,
     seedFile,
     assetOrigin: options.assetOrigin,
-    reset: Boolean(options.reset),
+    reset: reseed,
     warn: (message) => log(`warning: ${message}`),
   });
+  if (plan.action === 'adopt') adoptSeed(dataFile, seedFile);
   // A fresh tree goes with fresh accounts: planners are kept under account ids.
-  if (options.reset) forgetUsers(usersDir);
+  if (reseed) forgetUsers(usersDir);
 
   // Fail on a busy auth port before anything is started.
   if (withAuth) await assertPortFree(HOST, authPort, 'Auth emulator');
@@ -238,10 +303,7 @@ async function main() {
     process.exit(1);
   }
 
-  const rel = (file) => {
-    const relative = path.relative(process.cwd(), file);
-    return relative && !relative.startsWith('..') ? relative : file;
-  };
+  const rel = shortPath;
   console.log('Velmara local stack');
   console.log(`  database  ${stack.databaseURL}  (data ${rel(stack.dataFile)})`);
   console.log(stack.authURL ? `  auth      ${stack.authURL}  (project ${PROJECT_ID}, accounts ${rel(stack.usersDir)})` : '  auth      not started (--no-auth)');

@@ -2,16 +2,16 @@
 // command line, and the protocol details the firebase 12 SDK relies on.
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { ref, push, set, get, update, onValue, query, orderByKey, orderByChild, startAt, endAt, equalTo, limitToLast } from 'firebase/database';
 import { signInAnonymously, createUserWithEmailAndPassword, signInWithEmailAndPassword } from 'firebase/auth';
-import { startStack } from '../scripts/stack.mjs';
+import { startStack, SeedMismatchError } from '../scripts/stack.mjs';
 import {
   REPO, FIXTURE_SEED, ALLOWED, tempDir, freePort, isListening, startTestStack, connectClient,
-  outcome, readOnce, storedAt, eventually, withTimeout,
+  outcome, readOnce, storedAt, eventually, withTimeout, spawnCollected, descendants, alive,
 } from './lib/harness.mjs';
 
 const STACK = path.join(REPO, 'scripts', 'stack.mjs');
@@ -129,6 +129,107 @@ describe('the data file', () => {
           fs.rmSync(dir, { recursive: true, force: true });
         }
       });
+    }
+  });
+});
+
+describe('the seed a data file came from', () => {
+  const OTHER = { velmara: { ciudades: { oruro: { nombre: 'Oruro' } } } };
+  const sha = (text) => createHash('sha256').update(text).digest('hex').slice(0, 12);
+  const rel = (file) => path.relative(process.cwd(), file);
+  // Each case: what the data file holds before the start (made from `first`, then maybe
+  // written to), the seed the start is given, and what the start must do.
+  const cases = [
+    { what: 'the same seed keeps the writes', first: 'fixture', write: true, given: 'fixture', expect: 'kept' },
+    { what: 'another seed, nothing written yet: re-seeded, with a line saying so', first: 'fixture', given: 'other', expect: 'reseeded',
+      note: (d) => `${d.data} was seeded from ${d.fixture} (version ${d.fixtureVersion}), not from ${d.other} (version ${d.otherVersion}); nothing was written to it since, so it is re-seeded from ${d.other} (version ${d.otherVersion})` },
+    { what: 'another seed, with writes: refused, the data file kept', first: 'fixture', write: true, given: 'other', expect: 'refused',
+      message: (d) => `${d.data} was seeded from ${d.fixture} (version ${d.fixtureVersion}), not from ${d.other} (version ${d.otherVersion}); it holds writes, so it is kept. To start over from ${d.other}, dropping them: npm run stack -- --reset --seed ${d.other}` },
+    { what: 'another seed, accounts made on the current one: refused', first: 'fixture', accounts: true, given: 'other', expect: 'refused',
+      message: (d) => `${d.data} was seeded from ${d.fixture} (version ${d.fixtureVersion}), not from ${d.other} (version ${d.otherVersion}); it holds writes, so it is kept. To start over from ${d.other}, dropping them: npm run stack -- --reset --seed ${d.other}` },
+    { what: 'a new version of the same seed, with writes: refused', first: 'other', write: true, change: true, given: 'other', expect: 'refused',
+      message: (d) => `${d.other} has changed since ${d.data} was seeded from it (version ${d.oldVersion}, now ${d.otherVersion}); it holds writes, so it is kept. To start over from ${d.other}, dropping them: npm run stack -- --reset --seed ${d.other}` },
+    { what: 'a new version of the same seed, nothing written: re-seeded', first: 'other', change: true, given: 'other', expect: 'reseeded',
+      note: (d) => `${d.other} has changed since ${d.data} was seeded from it (version ${d.oldVersion}, now ${d.otherVersion}); nothing was written to it since, so it is re-seeded from ${d.other} (version ${d.otherVersion})` },
+    { what: 'a data file without a record, another seed: refused', first: 'fixture', write: true, unrecorded: true, given: 'other', expect: 'refused',
+      message: (d) => `${d.data} has no record of the seed it came from, so it is kept rather than taken for ${d.other} (version ${d.otherVersion}); to start over from that seed, dropping what ${d.data} holds: npm run stack -- --reset --seed ${d.other}` },
+    { what: 'another seed with --reset: seeded from it', first: 'fixture', write: true, given: 'other', reset: true, expect: 'reseeded' },
+  ];
+  for (const c of cases) {
+    it(c.what, async () => {
+      const dir = tempDir();
+      const seeds = { fixture: FIXTURE_SEED, other: path.join(dir, 'other.json') };
+      fs.writeFileSync(seeds.other, JSON.stringify(OTHER));
+      const data = path.join(dir, 'db.json');
+      const start = (seed, extra = {}) => startStack({ seed, data, auth: false, dbPort: 0, persistDelay: 20, log: () => {}, ...extra });
+      const first = await start(seeds[c.first], { reset: true });
+      if (c.write) {
+        const client = connectClient(first);
+        await withTimeout(push(ref(client.db, 'velmara/que-hacer/votos/oruro/x'), 'up'), 'push');
+        await client.close();
+      }
+      await first.stop();
+      const oldVersion = sha(fs.readFileSync(seeds.other));
+      if (c.change) fs.writeFileSync(seeds.other, JSON.stringify({ velmara: { ...OTHER.velmara, nuevo: true } }));
+      if (c.accounts) {
+        fs.mkdirSync(path.join(dir, 'db-auth'));
+        fs.writeFileSync(path.join(dir, 'db-auth', 'firebase-export-metadata.json'), '{}');
+      }
+      if (c.unrecorded) fs.rmSync(path.join(dir, 'db-seed.json'));
+      const before = fs.readFileSync(data, 'utf8');
+      const d = {
+        data, fixture: rel(FIXTURE_SEED), other: seeds.other, oldVersion,
+        fixtureVersion: sha(fs.readFileSync(FIXTURE_SEED)), otherVersion: sha(fs.readFileSync(seeds.other)),
+      };
+      const lines = [];
+      try {
+        if (c.expect === 'refused') {
+          await assert.rejects(start(seeds[c.given], { log: (l) => lines.push(l) }), (e) => {
+            assert.ok(e instanceof SeedMismatchError);
+            assert.equal(e.message, c.message(d));
+            return true;
+          });
+          assert.equal(fs.readFileSync(data, 'utf8'), before, 'the data file is untouched');
+          assert.equal(fs.existsSync(path.join(dir, 'db-auth')), Boolean(c.accounts), 'the accounts are kept');
+          return;
+        }
+        const second = await start(seeds[c.given], { reset: Boolean(c.reset), log: (l) => lines.push(l) });
+        try {
+          const given = JSON.parse(fs.readFileSync(seeds[c.given], 'utf8'));
+          if (c.expect === 'kept') {
+            assert.equal(fs.readFileSync(data, 'utf8'), before);
+            assert.deepEqual(lines, []);
+          } else {
+            assert.deepEqual(second.exportTree(), given);
+            assert.deepEqual(lines, c.note ? [c.note(d)] : []);
+            assert.equal(fs.existsSync(path.join(dir, 'db-auth')), false, 'accounts go with the old tree');
+          }
+        } finally {
+          await second.stop();
+        }
+        // The record now names the seed given, so the next start keeps what it finds.
+        const third = await start(seeds[c.given], { log: (l) => lines.push(l) });
+        await third.stop();
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  }
+
+  it('a data file from before seeds were recorded is taken as the demo guide\'s, with a line saying so', async () => {
+    const dir = tempDir();
+    const data = path.join(dir, 'db.json');
+    const guide = path.join(REPO, 'demo', 'guide.json');
+    fs.writeFileSync(data, JSON.stringify({ velmara: { viejo: true } }));
+    const lines = [];
+    const stack = await startStack({ seed: guide, data, auth: false, dbPort: 0, log: (l) => lines.push(l) });
+    try {
+      assert.deepEqual(stack.exportTree(), { velmara: { viejo: true } });
+      assert.deepEqual(lines, [`${data} has no record of its seed; taking it as seeded from ${rel(guide)} (version ${sha(fs.readFileSync(guide))})`]);
+      assert.equal(readJson(path.join(dir, 'db-seed.json')).seed, guide);
+    } finally {
+      await stack.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });
@@ -311,41 +412,8 @@ describe('the wire protocol, as the firebase 12 SDK uses it', () => {
 
 /** Runs the stack command; resolves with its exit once it ends. */
 function runCli(args, { env = {} } = {}) {
-  const child = spawn(process.execPath, [STACK, ...args], { cwd: REPO, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (d) => { stdout += d; });
-  child.stderr.on('data', (d) => { stderr += d; });
-  const exit = new Promise((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
-  return { child, exit, output: () => ({ stdout, stderr }) };
+  return spawnCollected(process.execPath, [STACK, ...args], { cwd: REPO, env: { ...process.env, ...env } });
 }
-
-/** Pids of the live processes descended from pid (Linux /proc). */
-function descendants(pid) {
-  const parents = new Map();
-  for (const entry of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      parents.set(Number(entry), ppid);
-    } catch {}
-  }
-  const found = [];
-  const walk = (p) => {
-    for (const [child, parent] of parents) if (parent === p) { found.push(child); walk(child); }
-  };
-  walk(pid);
-  return found;
-}
-const alive = (pid) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 describe('the stack command', () => {
   it('--reset-only writes the data file from the seed and exits', async () => {

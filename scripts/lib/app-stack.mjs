@@ -28,12 +28,17 @@ export function buildApp(configuration = 'production') {
 /**
  * Starts the database server, the Auth emulator and the app's server.
  * `fresh`: a throw-away copy of the seed, so that runs never see each other's writes.
+ * `built`: a promise of the app's build; the stack starts meanwhile and the app is served
+ * once it resolves (when it rejects, the stack is stopped and the rejection passed on).
+ * `reset`, `log`, `resetCommand`: as for startStack.
  */
-export async function startApp({ seed, fresh = false, data, auth = true, devPush = false } = {}) {
+export async function startApp({ seed, fresh = false, data, reset = false, auth = true, devPush = false, built, log, resetCommand } = {}) {
+  built?.catch(() => {}); // awaited below, once the stack is up
   const dataFile = fresh ? join(mkdtempSync(join(tmpdir(), 'velmara-')), 'db.json') : data;
-  const stack = await startStack({ seed, data: dataFile, reset: fresh, auth });
+  const stack = await startStack({ seed, data: dataFile, reset: fresh || reset, auth, log, resetCommand });
   let server;
   try {
+    await built;
     server = await serveStatic({ root: DIST, port: APP_PORT, host: '127.0.0.1', devPush });
   } catch (error) {
     await stack.stop();
@@ -44,5 +49,6 @@ export async function startApp({ seed, fresh = false, data, auth = true, devPush
     async stop() {
       await Promise.allSettled([server.close(), stack.stop()]);
     },
+    killSync: () => stack.killSync(),
   };
 }

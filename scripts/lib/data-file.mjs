@@ -1,5 +1,6 @@
 // The database tree on disk: the seed (read-only, in git) and the data file
 // (the running tree, git-ignored), written atomically.
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -54,17 +55,68 @@ export function rewriteAssetOrigin(tree, origin, from = DEFAULT_ASSET_ORIGIN) {
   return walk(tree);
 }
 
-/** Writes JSON through a temporary file and a rename, so a crash never leaves half a file. */
-export function writeTreeAtomic(file, tree) {
+function writeTextAtomic(file, text) {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const tmp = `${file}.${process.pid}.tmp`;
-  fs.writeFileSync(tmp, JSON.stringify(tree));
+  fs.writeFileSync(tmp, text);
   fs.renameSync(tmp, file);
+}
+
+/** Writes JSON through a temporary file and a rename, so a crash never leaves half a file. */
+export function writeTreeAtomic(file, tree) {
+  writeTextAtomic(file, JSON.stringify(tree));
+}
+
+export const sha256 = (bytes) => createHash('sha256').update(bytes).digest('hex');
+
+/** The short form of a seed's version (its content hash) for messages. */
+export const shortVersion = (hash) => hash.slice(0, 12);
+
+/** Where the record of a data file's seed is kept: .data/db.json -> .data/db-seed.json */
+export function seedRecordFile(dataFile) {
+  return path.join(path.dirname(dataFile), `${path.basename(dataFile, path.extname(dataFile))}-seed.json`);
+}
+
+/**
+ * The record of the seed a data file came from: { seed (path), version (sha256 of the seed's
+ * bytes), data (sha256 of the data file as seeded, to tell whether anything was written
+ * since), seededAt }, or null when there is none (or it is unreadable).
+ */
+export function readSeedRecord(dataFile) {
+  try {
+    const record = JSON.parse(fs.readFileSync(seedRecordFile(dataFile), 'utf8'));
+    return typeof record?.seed === 'string' && typeof record?.version === 'string' ? record : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Hash of a file's bytes, or null when it cannot be read. */
+export function fileHash(file) {
+  try {
+    return sha256(fs.readFileSync(file));
+  } catch {
+    return null;
+  }
+}
+
+function seedData(dataFile, seedFile, tree) {
+  const text = JSON.stringify(tree);
+  writeTextAtomic(dataFile, text);
+  const record = { seed: seedFile, version: fileHash(seedFile), data: sha256(text), seededAt: new Date().toISOString() };
+  writeTextAtomic(seedRecordFile(dataFile), JSON.stringify(record, null, 2) + '\n');
+}
+
+/** Records `seedFile` as the seed of a data file that has no record, leaving the file as it is. */
+export function adoptSeed(dataFile, seedFile) {
+  const record = { seed: seedFile, version: fileHash(seedFile), data: fileHash(dataFile), seededAt: null };
+  writeTextAtomic(seedRecordFile(dataFile), JSON.stringify(record, null, 2) + '\n');
 }
 
 /**
  * Loads the data file. A missing file is created from the seed; a file that is
- * not a JSON object is moved aside (kept as a backup) and re-seeded.
+ * not a JSON object is moved aside (kept as a backup) and re-seeded. Seeding
+ * records the seed beside the data file (readSeedRecord).
  * Returns { tree, seeded, backup }.
  */
 export function loadDataFile({ dataFile, seedFile, assetOrigin, reset = false, warn = () => {} }) {
@@ -77,13 +129,13 @@ export function loadDataFile({ dataFile, seedFile, assetOrigin, reset = false, w
       const tree = seed();
       const backup = `${dataFile}.corrupt-${new Date().toISOString().replace(/[:.]/g, '-')}`;
       fs.renameSync(dataFile, backup);
-      writeTreeAtomic(dataFile, tree);
+      seedData(dataFile, seedFile, tree);
       warn(`${e.message}; kept it as ${backup} and re-seeded from ${seedFile}`);
       return { tree, seeded: true, backup };
     }
   }
   const tree = seed();
-  writeTreeAtomic(dataFile, tree);
+  seedData(dataFile, seedFile, tree);
   return { tree, seeded: true, backup: null };
 }
 

@@ -1,5 +1,6 @@
 // Shared by the stack and rules tests: a stack on free ports seeded with the
 // small fixture, and firebase 12 clients connected to it.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -148,5 +149,51 @@ export async function eventually(check, what, ms = 3000) {
   while (!(await check())) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** Spawns a command with its output collected: { child, exit (resolves to { code, signal }), output() }. */
+export function spawnCollected(command, args, options = {}) {
+  const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], ...options });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (d) => { stdout += d; });
+  child.stderr.on('data', (d) => { stderr += d; });
+  const exit = new Promise((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
+  return { child, exit, output: () => ({ stdout, stderr }) };
+}
+
+/** The live processes (Linux /proc): [{ pid, ppid, cwd }] (cwd '' when it cannot be read). */
+export function processTable() {
+  const list = [];
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      let cwd = '';
+      try { cwd = fs.readlinkSync(`/proc/${entry}/cwd`); } catch {}
+      list.push({ pid: Number(entry), ppid, cwd });
+    } catch {}
+  }
+  return list;
+}
+
+/** Pids of the live processes descended from pid. */
+export function descendants(pid, table = processTable()) {
+  const found = [];
+  const walk = (parent) => {
+    for (const p of table) if (p.ppid === parent) { found.push(p.pid); walk(p.pid); }
+  };
+  walk(pid);
+  return found;
+}
+
+export function alive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
   }
 }

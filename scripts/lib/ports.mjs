@@ -1,0 +1,135 @@
+// Which of the local stack's ports are taken, and by whom: a Velmara command (named as the
+// README names it, with its folder) or another program. Linux: owners are found in /proc.
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+
+export const HOST = '127.0.0.1';
+// The app, the database, the Auth emulator and the emulator's hub and logging ports
+// (pinned in firebase.json).
+export const STACK_PORTS = [8100, 9000, 9099, 4400, 4500];
+
+// The commands that run a stack, by the script they run.
+const COMMANDS = {
+  'dev.mjs': './start.sh',
+  'stack.mjs': 'npm run stack',
+  'e2e.mjs': 'npm run test:e2e',
+  'bench.mjs': 'npm run bench',
+  'screenshots.mjs': 'npm run screenshots',
+};
+
+export function isFree(port, host = HOST) {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, host, () => probe.close(() => resolve(true)));
+  });
+}
+
+/** The socket inodes listening on `port` (IPv4 and IPv6), from /proc/net/tcp*. */
+function listeningInodes(port) {
+  const inodes = new Set();
+  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    let text;
+    try {
+      text = fs.readFileSync(table, 'utf8');
+    } catch {
+      continue;
+    }
+    for (const line of text.trim().split('\n').slice(1)) {
+      const cols = line.trim().split(/\s+/);
+      const localPort = parseInt(cols[1].split(':').pop(), 16);
+      if (cols[3] === '0A' && localPort === port) inodes.add(cols[9]);
+    }
+  }
+  return inodes;
+}
+
+/** The pid of a process holding a listening socket on `port`, or null when it cannot be seen. */
+export function listenerPid(port) {
+  const inodes = listeningInodes(port);
+  if (inodes.size === 0) return null;
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let fds;
+    try {
+      fds = fs.readdirSync(`/proc/${entry}/fd`);
+    } catch {
+      continue;
+    }
+    for (const fd of fds) {
+      try {
+        const m = /^socket:\[(\d+)\]$/.exec(fs.readlinkSync(`/proc/${entry}/fd/${fd}`));
+        if (m && inodes.has(m[1])) return Number(entry);
+      } catch {}
+    }
+  }
+  return null;
+}
+
+function processInfo(pid) {
+  try {
+    const argv = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean);
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    let cwd = null;
+    try {
+      cwd = fs.readlinkSync(`/proc/${pid}/cwd`);
+    } catch {}
+    return { pid, ppid, argv, cwd };
+  } catch {
+    return null;
+  }
+}
+
+/** A checkout of this project: the folder above scripts/ holds our package.json. */
+function velmaraRoot(script) {
+  const root = path.dirname(path.dirname(script));
+  try {
+    return JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')).name === 'velmara-turistica' ? root : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The Velmara command that `pid` runs or was started by: { command, root, pid } or null. */
+export function velmaraCommand(pid) {
+  for (let info = processInfo(pid), depth = 0; info && depth < 20; info = processInfo(info.ppid), depth++) {
+    for (const arg of info.argv.slice(1)) {
+      const name = path.basename(arg);
+      if (!(name in COMMANDS) || path.basename(path.dirname(arg)) !== 'scripts') continue;
+      const script = path.isAbsolute(arg) ? arg : path.resolve(info.cwd ?? '/', arg);
+      const root = velmaraRoot(script);
+      if (root) return { command: COMMANDS[name], root, pid: info.pid };
+    }
+    if (info.ppid <= 1) break;
+  }
+  return null;
+}
+
+function short(argv) {
+  const text = argv.map((a) => (a.includes(path.sep) && a.length > 40 ? path.basename(a) : a)).join(' ');
+  return text.length > 60 ? `${text.slice(0, 57)}...` : text;
+}
+
+/**
+ * Null when every port is free; otherwise one line saying what holds them: the Velmara
+ * command that already runs a stack (and where), or the other program on the first busy port.
+ */
+export async function describeBusyPorts(ports = STACK_PORTS, { here } = {}) {
+  const busy = [];
+  for (const port of ports) if (!(await isFree(port))) busy.push(port);
+  if (busy.length === 0) return null;
+  const list = (ps) => (ps.length === 1 ? `port ${ps[0]}` : `ports ${ps.slice(0, -1).join(', ')} and ${ps.at(-1)}`);
+  const owners = busy.map((port) => ({ port, pid: listenerPid(port) }));
+  for (const { pid } of owners) {
+    const stack = pid && velmaraCommand(pid);
+    if (!stack) continue;
+    const where = here && path.resolve(stack.root) === path.resolve(here) ? 'in this folder' : `in ${stack.root}`;
+    return `the local stack already runs: \`${stack.command}\` ${where} (pid ${stack.pid}) holds ${list(busy)}; use that one, or stop it (Ctrl-C in its terminal) first`;
+  }
+  const { port, pid } = owners[0];
+  const info = pid && processInfo(pid);
+  const who = info ? `another program (${short(info.argv)}, pid ${pid})` : 'another program';
+  return `${list([port])} is held by ${who}; the local stack needs ${list(ports)} free`;
+}
