@@ -348,10 +348,12 @@ function backdrop(job, w, h) {
 }
 
 const upper = (t) => String(t ?? '').toLocaleUpperCase('es');
-const MESES = ['ENE', 'FEB', 'MAR', 'ABR', 'MAY', 'JUN', 'JUL', 'AGO', 'SEP', 'OCT', 'NOV', 'DIC'];
 
 // ---------------------------------------------------------------------------------------------
-// The slots of the guide: one layout per way the app shows a picture
+// The slots of the guide: one layout per way the app shows a picture. Slots crop their
+// pictures to other shapes (a banner 160 or 140 high across the page, a card 200 high, a
+// calendar cell 300 high and half as wide), so no picture carries text near its edges: where
+// a text belongs, the app writes it over the picture.
 
 const SLOTS = {
   /** City chooser card: cropped to a tall cell, so the motif stays in the middle third. */
@@ -360,7 +362,7 @@ const SLOTS = {
   banner: {
     w: 960,
     h: 320,
-    draw: (j, b) => motif(motifOf(j), b.p.ink, 600, 40, 250, 0.85) + caption(j.cityName, 940, 34, 'end'),
+    draw: (j, b) => motif(motifOf(j), b.p.ink, 600, 40, 250, 0.85),
   },
   miniatura: {
     w: 240,
@@ -385,19 +387,18 @@ const SLOTS = {
     },
   },
   ficha: { w: 720, h: 960, draw: fichaSheet },
-  /** Blog cards carry their title in the app; the picture only names the post discreetly. */
+  /** Blog cards and the post's banner carry the title in the app. */
   blog: {
     w: 960,
     h: 400,
-    draw: (j, b) => motif(blogMotif(j), b.p.ink, 330, 40, 300, 0.75) + motif('libro', b.p.ink, 820, 30, 90, 0.6) + caption(j.cityName, 940, 34, 'end'),
+    draw: (j, b) => motif(blogMotif(j), b.p.ink, 330, 40, 300, 0.75) + motif('libro', b.p.ink, 820, 30, 90, 0.6),
   },
   evento: {
     w: 720,
     h: 400,
     draw: (j, b) =>
       motif('calendario', b.p.ink, 420, 70, 220, 0.85) +
-      `<text x="530" y="250" font-family="${FONT}" font-weight="bold" font-size="64" fill="${b.p.ink}" fill-opacity="0.8" text-anchor="middle">${j.day}</text>` +
-      caption(`${j.day} ${MESES[j.month]} · ${j.title}`, 700, 380, 'end', 22),
+      `<text x="530" y="250" font-family="${FONT}" font-weight="bold" font-size="64" fill="${b.p.ink}" fill-opacity="0.8" text-anchor="middle">${j.day}</text>`,
   },
   ruta: {
     w: 720,
@@ -405,8 +406,7 @@ const SLOTS = {
     draw: (j, b) =>
       `<path d="M40 330 C 200 250 260 360 400 260 S 620 200 690 90" stroke="#fff" stroke-width="8" stroke-dasharray="2 22" stroke-linecap="round" fill="none" stroke-opacity="0.9"/>` +
       motif('pin', b.p.ink, 640, 20, 90) +
-      motif('bus', b.p.ink, 250, 110, 170, 0.9) +
-      caption(j.subtitle, 20, 36, 'start', 22),
+      motif('bus', b.p.ink, 250, 110, 170, 0.9),
   },
   avatar: {
     w: 160,
@@ -419,19 +419,10 @@ const SLOTS = {
   portada: {
     w: 960,
     h: 320,
-    draw: (j, b) => motif('montana', b.p.ink, 80, 80, 240, 0.35) + motif('libro', b.p.ink, 700, 60, 200, 0.35) + caption(j.title, 940, 300, 'end', 22),
+    draw: (j, b) => motif('montana', b.p.ink, 80, 80, 240, 0.35) + motif('libro', b.p.ink, 700, 60, 200, 0.35),
   },
   logo: { w: 160, h: 160, draw: logoMark },
 };
-
-/** One line of small capitals, shrunk and then shortened until it fits `width`. */
-function caption(text, x, y, anchor = 'start', size = 24, width = 660) {
-  let t = upper(text);
-  while (size > 14 && t.length * size * 0.62 > width) size -= 1;
-  const room = Math.floor(width / (size * 0.62));
-  if (t.length > room) t = t.slice(0, room - 1).trimEnd() + '…';
-  return `<text x="${x}" y="${y}" font-family="${FONT}" font-size="${size}" fill="#fff" fill-opacity="0.85" text-anchor="${anchor}" filter="url(#shade)">${esc(t)}</text>`;
-}
 
 const FACT_LABELS = {
   direccion: 'DIRECCIÓN',
