@@ -13,10 +13,8 @@ test.describe('first run', () => {
     // The chooser, with no way back.
     await expect(page.locator('destinos .label')).toHaveText('Selecciona tu Destino');
     await expect(page.locator('destinos .back-btn')).toHaveCount(0);
-    await expect(page.getByTestId('city-card')).not.toHaveCount(0);
-    const names = await page.locator('destinos .name').allTextContents();
-    expect(names).toEqual(expect.arrayContaining(['LA PAZ', 'SUCRE', 'SANTA CRUZ DE LA SIERRA']));
-    expect([...names].sort()).toEqual(names);
+    // Every city of the demo guide, by name.
+    await expect(page.locator('destinos [data-testid="city-card"] .name')).toHaveText(['COCHABAMBA', 'LA PAZ', 'POTOSÍ', 'SANTA CRUZ DE LA SIERRA', 'SUCRE']);
 
     await chooseCity(page, 'La Paz');
 
@@ -24,7 +22,11 @@ test.describe('first run', () => {
     await expect(page.locator('tabs-cities .title')).toHaveText('Velmara Turística');
     await expect(page.getByTestId('temp')).toHaveText(`${Math.round(TEMPERATURE)}˚ C`);
     await expect(page.locator('city .banner-img')).toBeVisible();
-    await expect(page.getByTestId('blog-card')).toHaveCount(3);
+    await expect(page.locator('city [data-testid="blog-card"] h3')).toHaveText([
+      'El Illimani, guardián de la ciudad',
+      'Fin de semana en la Zona Sur',
+      'Las cholitas que escalan el Huayna Potosí',
+    ]);
     await expect(page.getByTestId('blog-card').first().locator('.date')).toHaveText(/^\d{1,2} [a-z]{3}\. de \d{4}$/);
 
     const seen = await analytics(page);

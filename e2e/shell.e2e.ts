@@ -1,5 +1,14 @@
 import { Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { analytics, chooseCity, expect, test, topics, walkHelp } from './fixtures';
+
+interface GuideBlog {
+  count: number;
+  list_lite: Record<string, { titulo: string; timestamp: number }>;
+}
+const guide = JSON.parse(readFileSync(join(__dirname, '../demo/guide.json'), 'utf8'));
+const laPazBlog: GuideBlog = guide.velmara.blog.ciudades['la-paz'];
 
 async function openCity(page: Page, name: string): Promise<void> {
   await page.goto('/');
@@ -8,10 +17,17 @@ async function openCity(page: Page, name: string): Promise<void> {
 }
 
 test.describe('city shell', () => {
-  test('a push received in front shows the toast and the badge, and lands in the inbox store', async ({ app: page }) => {
+  test('a push received in front shows its title and text, the badge that was hidden, and lands in the inbox store', async ({ app: page }) => {
     await openCity(page, 'Sucre');
-    // The welcome item is unread on a first launch.
+    // The welcome item is unread on a first launch; once it is read, a relaunch shows no badge.
     await expect(page.getByTestId('badge')).toBeVisible();
+    await page.evaluate(() => {
+      const inbox = JSON.parse(localStorage.getItem('obj:notificaciones_velmara') ?? '[]');
+      localStorage.setItem('obj:notificaciones_velmara', JSON.stringify(inbox.map((n: object) => ({ ...n, read: true }))));
+    });
+    await page.goto('/');
+    await expect(page.locator('tabs-cities .city-name')).toHaveText('SUCRE');
+    await expect(page.getByTestId('badge')).toHaveCount(0);
 
     await page.evaluate(() =>
       (window as any).velmaraPush.receive({
@@ -25,6 +41,8 @@ test.describe('city shell', () => {
     );
     const toast = page.locator('ion-toast.push-toast');
     await expect(toast).toBeVisible();
+    await expect(toast.locator('.toast-header')).toHaveText('Festival de la Cultura');
+    await expect(toast.locator('.toast-message')).toHaveText('Este fin de semana en la Plaza 25 de Mayo');
     await expect(toast).toHaveCSS('--background', /#fe734c/i);
     await expect(page.getByTestId('badge')).toBeVisible();
 
@@ -77,22 +95,22 @@ test.describe('city shell', () => {
     await expect(page.locator('#dropDown')).toHaveCount(0);
   });
 
-  test('"VER MÁS" adds the next three posts until the count is reached', async ({ app: page }) => {
+  test('"VER MÁS" adds three posts at a time, newest first, until every post of the city is shown', async ({ app: page }) => {
+    const newestFirst = Object.values(laPazBlog.list_lite)
+      .sort((a, b) => b.timestamp - a.timestamp)
+      .map((p) => p.titulo);
+    // Three pages: two full, one of two.
+    expect([laPazBlog.count, newestFirst.length]).toEqual([8, 8]);
+
     await openCity(page, 'La Paz');
-    const cards = page.getByTestId('blog-card');
-    await expect(cards).toHaveCount(3);
-    const more = page.locator('city .more');
-    let shown = 3;
-    while (await more.isVisible()) {
-      await more.click();
-      shown += 3;
-      await expect(cards).not.toHaveCount(shown - 3);
-    }
-    const total = await cards.count();
-    expect(total).toBeGreaterThan(3);
-    // Newest first, and every post appears once.
-    const titles = await page.locator('city .post h3').allTextContents();
-    expect(new Set(titles).size).toBe(titles.length);
+    const titles = page.locator('city [data-testid="blog-card"] h3');
+    const more = page.getByRole('button', { name: 'VER MÁS' });
+    await expect(titles).toHaveText(newestFirst.slice(0, 3));
+    await more.click();
+    await expect(titles).toHaveText(newestFirst.slice(0, 6));
+    await more.click();
+    await expect(titles).toHaveText(newestFirst);
+    await expect(more).toHaveCount(0);
   });
 
   test('a shortcut selects its tab, which fades in after its pause', async ({ app: page }) => {
