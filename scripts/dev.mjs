@@ -62,8 +62,10 @@ let stopping = false;
 async function stop(code = 0) {
   if (stopping) return;
   stopping = true;
+  // The build first: a start still waiting for it then gives up at once.
+  await build?.stop().catch(() => {});
   const app = await starting?.catch(() => null);
-  await Promise.allSettled([build?.stop(), app?.stop()]);
+  await app?.stop();
   process.exit(code);
 }
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(0));

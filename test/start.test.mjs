@@ -241,4 +241,27 @@ describe('./start.sh on a fresh checkout', { timeout: 600_000 }, () => {
       });
     }
   });
+
+  it('Ctrl-C while the app is still building stops what has started, leaving nothing', async () => {
+    assert.ok(vote, 'the first start ran');
+    const run = startSh(dir, ['--seed', 'test/fixtures/seed.json']);
+    try {
+      // The Auth emulator starts beside the build, in a process group of its own.
+      const emulator = () => processesOf(run.child.pid, dir).some((pid) => {
+        try { return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('emulators:start'); } catch { return false; }
+      });
+      await eventually(emulator, 'the Auth emulator to be started', 60_000);
+      assert.equal(run.output().stdout.includes(APP), false, 'still building');
+      const started = processesOf(run.child.pid, dir);
+      process.kill(-run.child.pid, 'SIGINT');
+      assert.deepEqual(await withTimeout(run.exit, 'the start to stop', 30_000), { code: 0, signal: null });
+      await eventually(() => started.every((pid) => !alive(pid)), 'every process of the stack to end', 5000).catch(() => {});
+      assert.deepEqual(started.filter(alive), [], 'no process of the stack survives');
+      assert.deepEqual(await listening(), [], 'nothing listens');
+    } finally {
+      if (run.child.exitCode === null) {
+        try { process.kill(-run.child.pid, 'SIGKILL'); } catch {}
+      }
+    }
+  });
 });

@@ -18,7 +18,7 @@ const fileHost = {
  * Builds `project` with `configuration` and keeps rebuilding on change.
  * `onRebuild({ success, log })` hears of every build after the first.
  * Returns { first, stop() }: `first` resolves when the first build is written, and rejects
- * with the build's messages (error.log) when it fails.
+ * with the build's messages (error.log) when it fails, or when stop() comes first.
  */
 export async function watchBuild({ root, project = 'velmara', configuration = 'development', onRebuild = () => {} }) {
   const { workspace } = await workspaces.readWorkspace(join(root, 'angular.json'), fileHost, workspaces.WorkspaceFormat.JSON);
@@ -39,7 +39,9 @@ export async function watchBuild({ root, project = 'velmara', configuration = 'd
   const run = await architect.scheduleTarget({ project, target: 'build', configuration }, { watch: true, progress: false }, { logger });
   let settled = false;
   let subscription;
+  let rejectFirst;
   const first = new Promise((resolve, reject) => {
+    rejectFirst = reject;
     subscription = run.output.subscribe({
       next: (output) => {
         const log = takeLog() || output.error || '';
@@ -63,6 +65,10 @@ export async function watchBuild({ root, project = 'velmara', configuration = 'd
     first,
     async stop() {
       subscription?.unsubscribe();
+      if (!settled) {
+        settled = true;
+        rejectFirst(Object.assign(new Error('the build was stopped'), { stopped: true }));
+      }
       await run.stop();
     },
   };
