@@ -13,6 +13,8 @@ const SCREENS: { name: string; reach: (page: Page) => Promise<unknown> }[] = [
   { name: 'menu', reach: (page) => openStoredCity(page).then(() => page.getByRole('button', { name: 'Menú' }).click()) },
   { name: 'ayuda (from the menu)', reach: (page) => openStoredCity(page).then(() => page.getByRole('button', { name: 'Menú' }).click()).then(() => page.getByRole('menuitem', { name: 'Ayuda' }).click()) },
   { name: 'destinos (from inicio)', reach: (page) => openStoredCity(page).then(() => page.locator('city .change').click()).then(() => page.locator('destinos .back-btn').waitFor()) },
+  { name: 'mapa (no points)', reach: (page) => openStoredCity(page).then(() => page.goto('/mapa/que-hacer')).then(() => page.locator('mapa app-map-view.leaflet-container').waitFor()) },
+  { name: 'image-viewer (nothing handed)', reach: (page) => openStoredCity(page).then(() => page.goto('/image')).then(() => page.locator('image-viewer .area').waitFor()) },
 ];
 
 test.describe('accessibility', () => {

@@ -10,6 +10,7 @@ export const routes: Routes = [
   { path: 'destinos', loadComponent: () => import('./pages/destinos/destinos.page').then((m) => m.DestinosPage) },
   { path: 'mapa/:tipo', loadComponent: () => import('./pages/mapa/mapa.page').then((m) => m.MapaPage) },
   { path: 'mapa/:tipo/:grupo', loadComponent: () => import('./pages/mapa/mapa.page').then((m) => m.MapaPage) },
+  { path: 'image', loadComponent: () => import('./pages/image-viewer/image-viewer.page').then((m) => m.ImageViewerPage) },
   // The shell is part of the first bundle: it is what every launch after the first shows.
   { path: 'city/:id', component: TabsCitiesPage, canActivate: [cityChosenGuard] },
   { path: '**', canActivate: [unknownRouteGuard], children: [] },

@@ -33,7 +33,7 @@ function mount() {
 describe('PositionButton', () => {
   it('is busy while the position is asked, then gives it and shows its icon again', async () => {
     const b = mount();
-    expect(b.state()).toEqual({ button: 'Mi ubicación', busy: null });
+    expect(b.state()).toEqual({ button: 'Mostrar mi ubicación', busy: null });
     expect(b.el.querySelector('button .ion')!.getAttribute('aria-hidden')).toBe('true');
 
     b.el.querySelector('button')!.click();
@@ -43,7 +43,7 @@ describe('PositionButton', () => {
     b.answers[0].resolve({ latitude: -16.5, longitude: -68.1 });
     await b.settle();
     expect(b.positions).toEqual([{ latitude: -16.5, longitude: -68.1 }]);
-    expect(b.state()).toEqual({ button: 'Mi ubicación', busy: null });
+    expect(b.state()).toEqual({ button: 'Mostrar mi ubicación', busy: null });
     expect(b.toasts).toEqual([]);
   });
 
@@ -69,6 +69,6 @@ describe('PositionButton', () => {
     await b.settle();
     expect(b.toasts).toEqual([['GPS ERROR', message]]);
     expect(b.positions).toEqual([]);
-    expect(b.state()).toEqual({ button: 'Mi ubicación', busy: null });
+    expect(b.state()).toEqual({ button: 'Mostrar mi ubicación', busy: null });
   });
 });

@@ -20,7 +20,7 @@ import { SharedService } from '../../services/shared.service';
     @if (loading_gps()) {
       <div class="round" role="status" aria-label="Buscando tu ubicación"><ion-spinner name="crescent" /></div>
     } @else {
-      <button type="button" class="round" aria-label="Mi ubicación" (click)="getCurrentLocation()">
+      <button type="button" class="round" aria-label="Mostrar mi ubicación" (click)="getCurrentLocation()">
         <span class="ion" aria-hidden="true">&#xf1ad;</span>
       </button>
     }
