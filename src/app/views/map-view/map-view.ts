@@ -65,6 +65,7 @@ export class MapView implements AfterViewInit, OnChanges, OnDestroy {
   private readonly shown = new Map<number, { data: MapMarker; marker: Leaflet.Marker }>();
   private readonly own: Leaflet.Marker[] = [];
   private destroyed = false;
+  private resizes?: ResizeObserver;
 
   ngAfterViewInit(): void {
     void loadLeaflet().then((L) => {
@@ -80,6 +81,7 @@ export class MapView implements AfterViewInit, OnChanges, OnDestroy {
 
   ngOnDestroy(): void {
     this.destroyed = true;
+    this.resizes?.disconnect();
     this.map?.remove();
     this.map = undefined;
   }
@@ -135,6 +137,11 @@ export class MapView implements AfterViewInit, OnChanges, OnDestroy {
       groundLayer(L).addTo(map);
     }
     map.on('click', () => this.mapTap.emit());
+    // A map made in a hidden tab or during a page transition learns its real size when it gets it.
+    if (typeof ResizeObserver !== 'undefined') {
+      this.resizes = new ResizeObserver(() => map.invalidateSize());
+      this.resizes.observe(this.host.nativeElement);
+    }
     this.map = map;
     this.moveCamera(map, camera);
     this.syncMarkers(map, this.markers());
