@@ -5,7 +5,7 @@ import { NavController, ToastController } from '@ionic/angular';
 import { NEVER, Observable, of } from 'rxjs';
 import { environment } from '../environments/environment';
 import { DbRecord, PostSummary, WeatherCondition } from '../app/models/models';
-import { BrowserPort, SharePort } from '../app/platform/actions/actions-ports';
+import { BrowserPort, SharePort, ShareRequest } from '../app/platform/actions/actions-ports';
 import { AuthPort } from '../app/platform/auth/auth-port';
 import { DevicePort } from '../app/platform/device/device-port';
 import { APP_ENVIRONMENT } from '../app/platform/environment.token';
@@ -187,6 +187,14 @@ export class FakeBrowser extends BrowserPort {
   }
 }
 
+export class FakeShare extends SharePort {
+  readonly shared: ShareRequest[] = [];
+  share(request: ShareRequest): Promise<void> {
+    this.shared.push(request);
+    return Promise.resolve();
+  }
+}
+
 /** The "please wait" indicator: how often it was shown and hidden. */
 export class FakeIndicator {
   shown: string[] = [];
@@ -205,6 +213,7 @@ export interface ScreenFakes {
   device: FakeDevice;
   messaging: FakeMessaging;
   browser: FakeBrowser;
+  share: FakeShare;
   indicator: FakeIndicator;
   weather: WeatherCondition | null;
 }
@@ -223,7 +232,7 @@ export function screenProviders(fakes: ScreenFakes): Provider[] {
     { provide: DevicePort, useValue: fakes.device },
     { provide: MessagingPort, useValue: fakes.messaging },
     { provide: BrowserPort, useValue: fakes.browser },
-    { provide: SharePort, useValue: { share: () => Promise.resolve() } },
+    { provide: SharePort, useValue: fakes.share },
     { provide: AuthPort, useValue: { getCurrentUser: () => Promise.resolve(null) } },
     { provide: LoadingIndicator, useValue: fakes.indicator },
     { provide: WeatherPort, useValue: { current: () => of(fakes.weather) } },
@@ -241,6 +250,7 @@ export function newFakes(tree: Record<string, unknown> = {}): ScreenFakes {
     device: new FakeDevice(),
     messaging: new FakeMessaging(),
     browser: new FakeBrowser(),
+    share: new FakeShare(),
     indicator: new FakeIndicator(),
     weather: { temp: 12 } as WeatherCondition,
   };

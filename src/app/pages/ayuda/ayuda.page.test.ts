@@ -31,6 +31,7 @@ describe('AyudaPage', () => {
   it('on a first launch says "OMITIR" and leads to the chooser as the only screen', async () => {
     const page = await open(false);
     expect(page.action.textContent?.trim()).toBe('OMITIR');
+    expect(page.fakes.db.calls).toEqual(['screen Ayuda']);
     page.action.click();
     expect(page.fakes.nav.root).toEqual([{ path: '/destinos', options: expect.objectContaining({ replaceUrl: true }) }]);
     expect(page.fakes.nav.backs).toBe(0);

@@ -38,7 +38,7 @@ async function open(tree: Record<string, unknown>, { installed = '1.0.0', held =
     fakes.db.release(path);
     await settle();
   };
-  return { el, fakes, titles, button, more, release };
+  return { el, fakes, titles, button, more, release, tabs: TestBed.inject(CityTabsSelection) };
 }
 
 const blog = (list: PostSummary[], count: number | null = list.length): Record<string, unknown> => ({
@@ -64,6 +64,27 @@ describe('CityPage', () => {
     expect(page.button()).toBeNull();
     expect(page.fakes.db.blogLimits).toEqual([3, 6, 9]);
     expect(page.el.querySelector('app-vacio')).toBeNull();
+    expect(page.fakes.db.calls).toEqual(['screen Inicio']);
+  });
+
+  it('a tapped post opens it, the floating button the trip planner, "CAMBIAR CIUDAD" the chooser', async () => {
+    const page = await open(blog(posts(3)));
+    page.el.querySelector<HTMLElement>('[data-testid="blog-card"]')!.click();
+    page.el.querySelector<HTMLButtonElement>('button[aria-label="Trip Planner"]')!.click();
+    page.el.querySelector<HTMLButtonElement>('button.change')!.click();
+    expect(page.fakes.appNav.forwarded).toEqual(['blog/p3']);
+    expect(page.fakes.appNav.trips).toBe(1);
+    expect(page.fakes.nav.forward).toEqual(['/destinos']);
+  });
+
+  it('the eight shortcuts select the other eight tabs, in the tabs\' order', async () => {
+    const page = await open(blog(posts(3)));
+    const selected: number[] = [];
+    for (const shortcut of page.el.querySelectorAll<HTMLButtonElement>('.shortcuts button')) {
+      shortcut.click();
+      selected.push(page.tabs.selected());
+    }
+    expect(selected).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
   });
 
   it('with two posts and the count first, shows both and hides "VER MÁS" at once', async () => {

@@ -38,6 +38,7 @@ describe('DestinosPage', () => {
   it('lists the cities of "/velmara/ciudades" in their order, leaving out one whose id cannot be a key', async () => {
     const page = await open(null);
     expect(page.names()).toEqual(['LA PAZ', 'SUCRE']);
+    expect(page.fakes.db.calls).toEqual(['screen Destinos']);
   });
 
   it.each([

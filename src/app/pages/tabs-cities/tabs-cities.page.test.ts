@@ -103,4 +103,31 @@ describe('TabsCitiesPage', () => {
     const panels = [...shell.el.querySelectorAll<HTMLElement>('[role="tabpanel"]')];
     expect(panels.filter((p) => !p.hidden).map((p) => p.id)).toEqual(['tab_index_4']);
   });
+
+  describe('the menu', () => {
+    const STORE = 'https://play.google.com/store/apps/details?id=bo.velmara.turistica';
+    it.each([
+      ['Ayuda', { forwarded: ['ayuda'] }],
+      ['Trip Planner', { trips: 1 }],
+      ['Cambiar Ciudad', { forwarded: ['destinos'] }],
+      ['Contáctanos', { opened: ['https://velmara.bo/nosotros'] }],
+      ['Compartir', { shared: [{ text: 'Descargue la aplicación móvil Velmara Turística', url: STORE }] }],
+      ['Calificar', { opened: [STORE] }],
+    ])('"%s" asks for %j and nothing else', async (item, asked) => {
+      const shell = await open([WELCOME_READ]);
+      shell.el.querySelector<HTMLButtonElement>('button[aria-label="Menú"]')!.click();
+      await shell.settle();
+      const entry = [...shell.el.querySelectorAll<HTMLElement>('[role="menuitem"]')].find((m) => m.textContent?.trim() === item)!;
+      entry.click();
+      await shell.settle();
+      const { appNav, browser, share } = shell.fakes;
+      expect({
+        forwarded: appNav.forwarded,
+        trips: appNav.trips,
+        opened: browser.opened,
+        shared: share.shared.map(({ text, url }) => ({ text, url })),
+      }).toEqual({ forwarded: [], trips: 0, opened: [], shared: [], ...asked });
+    });
+  });
 });
+
