@@ -40,6 +40,12 @@ describe('DbService against the local database server', () => {
   let analytics: LocalAnalytics;
   const toasts: { header?: string; message?: string; color?: string }[] = [];
   const navigations: string[] = [];
+  // The messaging port: the topic calls it was given, and whether it refuses them.
+  const messaging = { topics: [] as string[], refuse: false };
+  const topicCall = (what: string) => async (topic: string) => {
+    messaging.topics.push(`${what} ${topic}`);
+    if (messaging.refuse) throw new Error('sin servicio de mensajes');
+  };
 
   beforeAll(() => {
     const port = injectFromSetup('dbPort' as never) as number;
@@ -50,7 +56,7 @@ describe('DbService against the local database server', () => {
           useValue: { ...environment, production: true, emulators: { database: { host: '127.0.0.1', port }, authUrl: '' } },
         },
         { provide: AnalyticsPort, useClass: LocalAnalytics },
-        { provide: MessagingPort, useValue: { subscribeToTopic: async () => {}, unsubscribeFromTopic: async () => {} } },
+        { provide: MessagingPort, useValue: { subscribeToTopic: topicCall('subscribe'), unsubscribeFromTopic: topicCall('unsubscribe') } },
         { provide: NavController, useValue: { navigateForward: async (p: string) => navigations.push(p) } },
         {
           provide: ToastController,
@@ -117,6 +123,16 @@ describe('DbService against the local database server', () => {
       expect(posts.map((p) => p.id).sort()).toEqual(['p2', 'p3', 'p4']);
       const all = await firstValueFrom(db.getBlogs('velmara/blog/ciudades/la-paz/list_lite', 9));
       expect(all).toHaveLength(5);
+    });
+
+    it.each([
+      [0, ['p2']],
+      [-4, ['p2']],
+      [Number.NaN, ['p2']],
+      [2.7, ['p2', 'p4']],
+    ])('getBlogs asked for %s posts gives %j, never fails', async (n, ids) => {
+      const posts = await firstValueFrom(db.getBlogs('velmara/blog/ciudades/la-paz/list_lite', n));
+      expect(posts.map((p) => p.id).sort()).toEqual(ids);
     });
 
     it('searchAll finds exactly the tags that begin with the word', async () => {
@@ -214,6 +230,20 @@ describe('DbService against the local database server', () => {
       expect(toasts[0]).toMatchObject({ header: 'Trip Planner', color: 'danger' });
       expect(await firstValueFrom(db.getAllItems('velmara/trip-planner/u4'))).toEqual([]);
     });
+  });
+
+  it('hands the city topics to the messaging port as they are, and a refusal goes unnoticed', async () => {
+    messaging.topics.length = 0;
+    messaging.refuse = true;
+    try {
+      db.subscribeToTopic('sucre');
+      db.unsubscribeFromTopic('la-paz');
+      // A refusal left unhandled would fail the run.
+      await new Promise((r) => setTimeout(r, 50));
+    } finally {
+      messaging.refuse = false;
+    }
+    expect(messaging.topics).toEqual(['subscribe sucre', 'unsubscribe la-paz']);
   });
 
   it('reports events with their parameters as name and value pairs, in order', () => {
