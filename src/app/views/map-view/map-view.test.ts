@@ -85,6 +85,16 @@ describe('MapView', () => {
     expect(map.host.mapTaps).toBe(1);
   });
 
+  it('Enter or space on a focused marker taps it, as a finger does', async () => {
+    const map = await mount();
+    map.host.markers.set([marker(0, 'A'), marker(1, 'B')]);
+    await map.settle();
+    for (const key of ['Enter', ' ', 'a']) map.icons()[1].dispatchEvent(new KeyboardEvent('keypress', { key, bubbles: true }));
+    expect(map.host.taps.map((t) => t.index)).toEqual([1, 1]);
+    expect(map.icons()[1].getAttribute('role')).toBe('button');
+    expect(map.icons()[1].tabIndex).toBe(0);
+  });
+
   it('marks the own position each time, titled "Mi Ubicación Actual", with index -1', async () => {
     const map = await mount();
     map.host.view().showMyPosition({ latitude: -16.52, longitude: -68.1 });

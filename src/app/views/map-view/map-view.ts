@@ -186,6 +186,11 @@ export class MapView implements AfterViewInit, OnChanges, OnDestroy {
     const marker = L.marker([data.latitude, data.longitude], { icon, title: data.title, alt: data.title, keyboard: true, riseOnHover: true });
     if (data.title) marker.bindPopup(textElement(data.title), { closeButton: false, autoPan: false, className: 'map-title' });
     marker.on('click', () => this.markerTap.emit(data));
+    // Leaflet's own Enter only opens the title; a keyboard user taps the marker as a finger does.
+    marker.on('keypress', (e) => {
+      const key = (e as Leaflet.LeafletKeyboardEvent).originalEvent.key;
+      if (key === 'Enter' || key === ' ') this.markerTap.emit(data);
+    });
     return marker;
   }
 }
