@@ -78,7 +78,11 @@ describe('MapaPage', () => {
     m.tap(m.icons()[0]);
     expect(m.card().name).toBe('Mirador Killi Killi');
     m.tap(m.icons()[0]);
-    expect(m.card()).toEqual({ shown: false, name: null, lines: [], more: null });
+    // The card slides away with what it showed; nothing stays selected.
+    expect(m.card()).toMatchObject({ shown: false, name: 'Mirador Killi Killi' });
+    expect(m.fixture.componentInstance.item_selected()).toBeNull();
+    m.tap(m.icons()[0]);
+    expect(m.card()).toMatchObject({ shown: true, name: 'Mirador Killi Killi' });
   });
 
   it('a point without an id opens no card, and a tap on the map closes an open one', async () => {

@@ -36,8 +36,10 @@ export class MapaPage implements OnInit {
   readonly markers: readonly MapMarker[] = mapaMarkers(this.lugares, this.tipo);
 
   readonly item_selected = signal<MapaPoint | null>(null);
+  /** What the card shows: the last selected point, kept while the card slides away. */
+  readonly cardItem = signal<MapaPoint | null>(null);
   readonly cardShown = signal(false);
-  readonly detailHref = computed(() => detailPath(this.tipo, this.item_selected()));
+  readonly detailHref = computed(() => detailPath(this.tipo, this.cardItem()));
   readonly canShowDetail = computed(() => this.detailHref() !== null);
 
   ngOnInit(): void {
@@ -50,7 +52,10 @@ export class MapaPage implements OnInit {
 
   onMarkerEvent(marker: MapMarker): void {
     const next = selectionAfterTap(this.lugares, this.item_selected(), marker.index);
-    if (next) this.item_selected.set(next);
+    if (next) {
+      this.item_selected.set(next);
+      this.cardItem.set(next);
+    }
     this.toogleItemDetail(!!next);
   }
 
