@@ -10,7 +10,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ROOT, buildApp, startApp } from './lib/app-stack.mjs';
-import { coldPage, formatSpread, indexScripts, launchColdBrowser, lighthouse, paintOf, spread, writeResults } from './lib/bench.mjs';
+import { coldPage, formatSpread, indexScripts, launchColdBrowser, lighthouse, paintOf, scriptsBefore, spread, writeResults } from './lib/bench.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS || 5);
 const FIRST_CARD = { selector: '[data-testid="blog-card"] h3', name: 'first-card-title' };
@@ -19,19 +19,19 @@ const guide = JSON.parse(readFileSync(join(ROOT, 'demo/guide.json'), 'utf8'));
 const stored = { last_city: JSON.stringify({ id: 'la-paz', ...guide.velmara.ciudades['la-paz'] }) };
 
 async function coldOpen(browser, url, cpuRate) {
-  const { page, scripts, close } = await coldPage(browser, { origin: url, stored, cpuRate, paint: FIRST_CARD });
+  const { page, close } = await coldPage(browser, { origin: url, stored, cpuRate, paint: FIRST_CARD });
   try {
     await page.goto(url);
     const { paint, inserted } = await paintOf(page, FIRST_CARD.name);
-    scripts.freeze();
+    const scripts = await scriptsBefore(page, paint);
     const index = await indexScripts(page);
-    const kb = (bytes) => bytes / 1024;
+    const kb = (list) => list.reduce((n, s) => n + s.bytes, 0) / 1024;
     return {
       paintMs: paint,
       insertedMs: inserted,
-      jsBeforeCardKB: kb(scripts.total()),
-      indexJsKB: kb(scripts.total((s) => index.includes(new URL(s.url).pathname))),
-      scriptsBeforeCard: scripts.list().length,
+      jsBeforeCardKB: kb(scripts),
+      indexJsKB: kb(scripts.filter((s) => index.includes(new URL(s.url).pathname))),
+      scriptsBeforeCard: scripts.length,
     };
   } finally {
     await close();

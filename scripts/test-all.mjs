@@ -6,7 +6,7 @@ const node = process.execPath;
 const suites = [
   ['demo guide is up to date', [node, [join(ROOT, 'scripts/build-demo-index.mjs'), '--check']]],
   ['unit tests', [node, [join(ROOT, 'node_modules/@angular/cli/bin/ng.js'), 'test', '--watch=false']]],
-  ['database rules and local stack', [node, ['--test', '--test-concurrency=1', 'test/*.test.mjs']]],
+  ['database rules, local stack, ./start.sh on a fresh checkout', [node, ['--test', '--test-concurrency=1', 'test/*.test.mjs']]],
   ['browser tests', [node, [join(ROOT, 'scripts/e2e.mjs')]]],
 ];
 

@@ -2,14 +2,14 @@
 // relaunch finds stored, the paint of an element, the scripts a page transferred, Lighthouse
 // run cold, figures as median and range, and the results file.
 //
-//   import { launchColdBrowser, coldPage, paintOf, spread, writeResults } from './lib/bench.mjs';
+//   import { launchColdBrowser, coldPage, paintOf, scriptsBefore, spread, writeResults } from './lib/bench.mjs';
 //   const browser = await launchColdBrowser();
-//   const { page, scripts, close } = await coldPage(browser, {
+//   const { page, close } = await coldPage(browser, {
 //     origin: app.url, stored: { last_city: JSON.stringify(city) },
 //     paint: { selector: '[data-testid="blog-card"] h3', name: 'first-card-title' } });
 //   await page.goto(app.url);
-//   const ms = await paintOf(page, 'first-card-title');   // ms since navigation start
-//   const bytes = scripts.total();                         // script bytes transferred so far
+//   const { paint } = await paintOf(page, 'first-card-title');   // ms since navigation start
+//   const js = await scriptsBefore(page, paint);                  // [{ url, bytes }] received by then
 //   await close();
 //   writeResults('home', { coldOpenMs: spread(runs) });    // bench-results/home.json, printed
 import { chromium, devices } from '@playwright/test';
@@ -98,32 +98,20 @@ export async function paintOf(page, name, timeout = 60_000) {
   return page.evaluate((n) => ({ paint: window.__benchPaints[n], inserted: window.__benchInserted[n] }), name);
 }
 
-/** Counts the bytes of every script the page transferred (compressed, headers included). */
-function trackScripts(cdp) {
-  const scripts = new Map();
-  let frozen = null;
-  cdp.on('Network.responseReceived', (e) => {
-    if (e.type === 'Script') scripts.set(e.requestId, { url: e.response.url, bytes: 0 });
-  });
-  cdp.on('Network.loadingFinished', (e) => {
-    const s = scripts.get(e.requestId);
-    if (s && !frozen) s.bytes = e.encodedDataLength;
-  });
-  const list = () => frozen ?? [...scripts.values()].filter((s) => s.bytes > 0).map((s) => ({ ...s }));
-  return {
-    /** Stops counting: what arrived so far is what list() and total() report from now on. */
-    freeze() {
-      frozen = list();
-    },
-    list,
-    total: (filter = () => true) => list().filter(filter).reduce((n, s) => n + s.bytes, 0),
-  };
+/**
+ * The scripts the page had wholly received `ms` after the navigation started (Resource
+ * Timing): [{ url, bytes }], bytes as transferred (compressed, headers included).
+ */
+export function scriptsBefore(page, ms) {
+  return page.evaluate((until) => performance.getEntriesByType('resource')
+    .filter((e) => /\.m?js$/.test(new URL(e.name).pathname) && e.responseEnd <= until)
+    .map((e) => ({ url: e.name, bytes: e.transferSize })), ms);
 }
 
 /**
  * A fresh context (empty cache and storage) with one page, the HTTP cache off, other hosts
  * blocked, `stored` localStorage entries written from a non-app page of `origin`, and an
- * element's paint watched. Returns { context, page, cdp, scripts, close() }.
+ * element's paint watched. Returns { context, page, cdp, close() }.
  */
 export async function coldPage(browser, { device = PHONE, locale = 'es-BO', origin, stored = null, cpuRate = 1, paint = null } = {}) {
   const context = await browser.newContext({ ...device, defaultBrowserType: undefined, locale });
@@ -134,10 +122,9 @@ export async function coldPage(browser, { device = PHONE, locale = 'es-BO', orig
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   if (stored) await storeOnOrigin(page, origin, stored);
   if (paint) await page.addInitScript(paintWatch, paint);
-  // Counting and slowing start with the measured load, not the storage page.
-  const scripts = trackScripts(cdp);
+  // Slowing starts with the measured load, not the storage page.
   if (cpuRate > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
-  return { context, page, cdp, scripts, close: () => context.close() };
+  return { context, page, cdp, close: () => context.close() };
 }
 
 /** Paths of the scripts index.html loads or preloads, as the page holds them. */
