@@ -5,6 +5,7 @@
 // comes last. Ctrl-C stops everything.
 //
 //   ./start.sh [--seed FILE] [--reset] [--prod]
+import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { ROOT, startApp } from './lib/app-stack.mjs';
 import { watchBuild } from './lib/build.mjs';
@@ -35,8 +36,12 @@ if (values.help) {
   process.exit(0);
 }
 
-const seed = values.seed ?? process.env.VELMARA_SEED;
-const data = process.env.VELMARA_DATA;
+// setup.sh moves to the project's folder; a path given relative to where ./start.sh was run
+// means a file there.
+const callerDir = process.env.VELMARA_CALLER_DIR || process.cwd();
+const fromCaller = (file) => (file ? path.resolve(callerDir, file) : undefined);
+const seed = fromCaller(values.seed ?? process.env.VELMARA_SEED);
+const data = fromCaller(process.env.VELMARA_DATA);
 const say = (line) => console.log(`· ${line}`);
 const fail = (line, code = 1) => {
   console.error(`start: ${line}`);
@@ -48,7 +53,7 @@ const busy = await describeBusyPorts(STACK_PORTS, { here: ROOT });
 if (busy) fail(busy);
 
 // 2. Nor when the data file holds writes made on another seed.
-const resetCommand = (seedFile) => `${data ? `VELMARA_DATA=${data} ` : ''}./start.sh --reset --seed ${shortPath(seedFile)}`;
+const resetCommand = (seedFile) => `${data ? `VELMARA_DATA=${shortPath(data)} ` : ''}./start.sh --reset --seed ${shortPath(seedFile)}`;
 const seedOptions = { seed, data, reset: values.reset, resetCommand };
 const plan = planSeed(seedOptions);
 if (plan.action === 'refuse') fail(plan.message);

@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { startDatabaseServer } from './lib/db-server.mjs';
 import { startAuthEmulator, assertPortFree } from './lib/auth-emulator.mjs';
-import { loadDataFile, createPersister, DataFileError, readSeedRecord, adoptSeed, fileHash, shortVersion } from './lib/data-file.mjs';
+import { loadDataFile, createPersister, DataFileError, readSeed, readSeedRecord, adoptSeed, fileHash, shortVersion } from './lib/data-file.mjs';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const PROJECT_ID = 'demo-velmara';
@@ -86,9 +86,15 @@ const defaultResetCommand = (seedFile) => `npm run stack -- --reset --seed ${sho
 export function planSeed(options = {}) {
   const { seedFile, dataFile, usersDir } = resolvePaths(options);
   if (options.reset || !fs.existsSync(dataFile)) return { action: 'seed' };
+  // The seed must be usable even when the data file is kept: a mistyped seed is no reason to
+  // carry on with the old tree without a word.
+  try {
+    readSeed(seedFile);
+  } catch (e) {
+    if (e instanceof DataFileError) return { action: 'refuse', message: e.message };
+    throw e;
+  }
   const version = fileHash(seedFile);
-  // A seed that cannot be read is reported by the load itself.
-  if (version === null) return { action: 'keep' };
   // A damaged data file is moved aside and re-seeded by the load itself.
   if (!holdsTree(dataFile)) return { action: 'keep' };
   const record = readSeedRecord(dataFile);

@@ -289,6 +289,16 @@ describe('a seed that cannot be used stops the start with a clear message', () =
       assert.equal(await isListening(dbPort), false, 'nothing left listening');
       assert.equal(fs.existsSync(path.join(dir, `${file}.db.json`)), false, 'no data file made from nothing');
     });
+    it(`${what}, even with a data file to keep`, async () => {
+      const seed = path.join(dir, file);
+      if (content !== null) fs.writeFileSync(seed, content);
+      const data = path.join(dir, `${file}.kept.json`);
+      fs.writeFileSync(data, '{"velmara": {"viejo": true}}');
+      const dbPort = await freePort();
+      await assert.rejects(startStack({ seed, data, auth: false, dbPort, log: () => {} }), message);
+      assert.equal(await isListening(dbPort), false, 'nothing left listening');
+      assert.equal(fs.readFileSync(data, 'utf8'), '{"velmara": {"viejo": true}}');
+    });
   }
 });
 

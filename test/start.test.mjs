@@ -41,11 +41,11 @@ function freshCheckout() {
   return dir;
 }
 
-function startSh(dir, args = [], env = {}) {
+function startSh(dir, args = [], env = {}, from = '.') {
   const childEnv = { ...process.env, PATH: `${path.dirname(process.execPath)}${path.delimiter}${process.env.PATH}`, ...env };
   for (const name of ['VELMARA_SEED', 'VELMARA_DATA']) if (!(name in env)) delete childEnv[name];
   // Its own process group, as a terminal gives a command: Ctrl-C goes to the whole group.
-  return spawnCollected(path.join(dir, 'start.sh'), args, { cwd: dir, env: childEnv, detached: true });
+  return spawnCollected(path.join(dir, 'start.sh'), args, { cwd: path.join(dir, from), env: childEnv, detached: true });
 }
 
 /** Resolves once the start printed the address; rejects when it exits first or takes too long. */
@@ -70,8 +70,8 @@ function addressOf(run, ms = FIRST_START_MS) {
 }
 
 /** Runs a start that is meant to give up at once. */
-async function refusedStart(dir, args, env) {
-  const run = startSh(dir, args, env);
+async function refusedStart(dir, args, env, from) {
+  const run = startSh(dir, args, env, from);
   const result = await withTimeout(run.exit, `./start.sh ${args.join(' ')} to give up`, 60_000);
   return { ...result, ...run.output() };
 }
@@ -180,15 +180,16 @@ describe('./start.sh on a fresh checkout', { timeout: 600_000 }, () => {
     const ways = [
       { how: 'given with --seed', args: ['--seed', other], env: {} },
       { how: 'given in VELMARA_SEED', args: [], env: { VELMARA_SEED: other } },
+      { how: 'given relative to the folder ./start.sh is run from', from: 'test', args: ['--seed', 'fixtures/seed.json'], env: {} },
     ];
-    for (const { how, args, env } of ways) {
+    for (const { how, from = '.', args, env } of ways) {
       it(how, async () => {
         assert.ok(vote, 'the first start ran');
         const data = path.join(dir, '.data/db.json');
         const before = fs.readFileSync(data);
         const dist = distState(dir);
         const version = (file) => execFileSync('sha256sum', [path.join(dir, file)], { encoding: 'utf8' }).slice(0, 12);
-        const result = await refusedStart(dir, args, env);
+        const result = await refusedStart(dir, args, env, from);
         assert.equal(result.code, 1);
         assert.equal(result.stderr, `start: .data/db.json was seeded from demo/guide.json (version ${version('demo/guide.json')}), not from ${other} (version ${version(other)}); it holds writes, so it is kept. To start over from ${other}, dropping them: ./start.sh --reset --seed ${other}\n`);
         assert.ok(fs.readFileSync(data).equals(before), 'the data file is untouched');
