@@ -10,7 +10,7 @@ import { parseArgs } from 'node:util';
 import { ROOT, startApp } from './lib/app-stack.mjs';
 import { watchBuild } from './lib/build.mjs';
 import { STACK_PORTS, describeBusyPorts } from './lib/ports.mjs';
-import { planSeed, shortPath } from './stack.mjs';
+import { planSeed, seedArgument, shortPath } from './stack.mjs';
 
 const USAGE = `Usage: ./start.sh [--seed FILE] [--reset] [--prod]
   --seed FILE   seed tree (env VELMARA_SEED, default demo/guide.json)
@@ -53,7 +53,7 @@ const busy = await describeBusyPorts(STACK_PORTS, { here: ROOT });
 if (busy) fail(busy);
 
 // 2. Nor when the data file holds writes made on another seed.
-const resetCommand = (seedFile) => `${data ? `VELMARA_DATA=${shortPath(data)} ` : ''}./start.sh --reset --seed ${shortPath(seedFile)}`;
+const resetCommand = (seedFile) => `${data ? `VELMARA_DATA=${shortPath(data)} ` : ''}./start.sh --reset${seedArgument(seedFile)}`;
 const seedOptions = { seed, data, reset: values.reset, resetCommand };
 const plan = planSeed(seedOptions);
 if (plan.action === 'refuse') fail(plan.message);

@@ -27,7 +27,7 @@ export function databaseURL(port = DEFAULT_DB_PORT, host = HOST) {
 }
 
 function resolvePaths(options) {
-  const seedFile = path.resolve(options.seed ?? process.env.VELMARA_SEED ?? path.join(ROOT, 'demo', 'guide.json'));
+  const seedFile = path.resolve(options.seed ?? process.env.VELMARA_SEED ?? DEFAULT_SEED);
   const dataFile = path.resolve(options.data ?? process.env.VELMARA_DATA ?? path.join(ROOT, '.data', 'db.json'));
   const rulesFile = path.resolve(options.rules ?? process.env.VELMARA_RULES ?? path.join(ROOT, 'database.rules.json'));
   // The Auth emulator's accounts live beside the data file: .data/db.json -> .data/db-auth/
@@ -62,7 +62,7 @@ export function shortPath(file) {
 /** The data file holds a tree from another seed (or another version of it) and writes on it. */
 export class SeedMismatchError extends DataFileError {}
 
-const DEFAULT_SEED = path.join(ROOT, 'demo', 'guide.json');
+export const DEFAULT_SEED = path.join(ROOT, 'demo', 'guide.json');
 
 function holdsTree(file) {
   try {
@@ -72,7 +72,9 @@ function holdsTree(file) {
     return false;
   }
 }
-const defaultResetCommand = (seedFile) => `npm run stack -- --reset --seed ${shortPath(seedFile)}`;
+/** ` --seed FILE`, or nothing for the demo guide. */
+export const seedArgument = (seedFile) => (path.resolve(seedFile) === DEFAULT_SEED ? '' : ` --seed ${shortPath(seedFile)}`);
+const defaultResetCommand = (seedFile) => `npm run stack -- --reset${seedArgument(seedFile)}`;
 
 /**
  * What starting with this seed does to the data file:

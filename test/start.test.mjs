@@ -199,6 +199,25 @@ describe('./start.sh on a fresh checkout', { timeout: 600_000 }, () => {
       });
     }
 
+    it('a new version of the demo guide, likewise', async () => {
+      assert.ok(vote, 'the first start ran');
+      const guide = path.join(dir, 'demo/guide.json');
+      const original = fs.readFileSync(guide);
+      const data = path.join(dir, '.data/db.json');
+      const before = fs.readFileSync(data);
+      const version = () => execFileSync('sha256sum', [guide], { encoding: 'utf8' }).slice(0, 12);
+      const old = version();
+      fs.appendFileSync(guide, '\n');
+      try {
+        const result = await refusedStart(dir, []);
+        assert.equal(result.code, 1);
+        assert.equal(result.stderr, `start: demo/guide.json has changed since .data/db.json was seeded from it (version ${old}, now ${version()}); it holds writes, so it is kept. To start over from demo/guide.json, dropping them: ./start.sh --reset\n`);
+        assert.ok(fs.readFileSync(data).equals(before), 'the data file is untouched');
+      } finally {
+        fs.writeFileSync(guide, original);
+      }
+    });
+
     it('and --reset starts over from it', async () => {
       assert.ok(vote, 'the first start ran');
       const run = startSh(dir, ['--reset', '--seed', other]);
