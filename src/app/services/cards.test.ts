@@ -12,22 +12,15 @@ describe('cards from stored records', () => {
     });
   });
 
+  const EMPTY = { id: 'p', titulo: '', subtitulo: '', img5: '', vistos: 0, timestamp: null };
   it.each([
-    ['missing fields', { id: 'p' }],
-    ['wrong types', { id: 'p', titulo: { a: 1 }, subtitulo: 7, img5: ['x'], vistos: 'muchas', timestamp: 'ayer' }],
-    ['an impossible date', { id: 'p', timestamp: 1e300 }],
-    ['a NaN count and date', { id: 'p', vistos: NaN, timestamp: NaN }],
-  ])('turns a post with %s into a card that can be shown', (_case, post) => {
-    const card = toPostCard(post as never);
-    expect(typeof card.titulo).toBe('string');
-    expect(typeof card.subtitulo).toBe('string');
-    expect(typeof card.img5).toBe('string');
-    expect(Number.isFinite(card.vistos)).toBe(true);
-    expect(card.timestamp).toBeNull();
-  });
-
-  it('shows a numeric subtitle as text', () => {
-    expect(toPostCard({ id: 'p', subtitulo: 7 } as never).subtitulo).toBe('7');
+    ['missing fields', { id: 'p' }, EMPTY],
+    ['wrong types', { id: 'p', titulo: { a: 1 }, subtitulo: 7, img5: ['x'], vistos: 'muchas', timestamp: 'ayer' }, { ...EMPTY, subtitulo: '7' }],
+    ['an impossible date', { id: 'p', timestamp: 1e300 }, EMPTY],
+    ['a NaN count and date', { id: 'p', vistos: NaN, timestamp: NaN }, EMPTY],
+    ['a count stored as text', { id: 'p', vistos: '12' }, { ...EMPTY, vistos: 12 }],
+  ])('turns a post with %s into a card that can be shown', (_case, post, card) => {
+    expect(toPostCard(post as never)).toEqual(card);
   });
 
   it('gives a city with a name of the wrong type an empty name instead of failing', () => {

@@ -14,6 +14,7 @@ describe('latinize', () => {
   it('keeps only the words of three characters or more', () => {
     expect(searchWords('Museo de la Coca')).toEqual(['museo', 'coca']);
     expect(searchWords('Café, Peña!')).toEqual(['cafe', 'peña']);
+    expect(searchWords('Sal de Uyuni')).toEqual(['sal', 'uyuni']);
     expect(searchWords('a b')).toEqual([]);
   });
 });

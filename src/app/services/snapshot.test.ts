@@ -98,6 +98,7 @@ describe('asTextValue', () => {
     ['a decimal number', -16.5, '-16.5'],
     ['a missing node', null, 'null'],
     ['an undefined value', undefined, 'null'],
+    ['a boolean', true, 'true'],
   ])('gives %s as %j', (_what, value, expected) => {
     expect(asTextValue(value)).toBe(expected);
   });
@@ -110,6 +111,9 @@ describe('asNumberValue', () => {
     [null, null],
     [undefined, null],
     ['siete', null],
+    ['12', 12],
+    ['  ', null],
+    [Number.POSITIVE_INFINITY, null],
     [Number.NaN, null],
     [{ count: 7 }, null],
   ])('reads %j as %j', (value, expected) => {
