@@ -29,6 +29,9 @@ describe('isHTML', () => {
     ['an empty text', ''],
     ['a slash-closed tag with no space inside it', 'ver <foto/> aquí'],
     ['a slash and ">" two spaces apart', '<img src="a.png" /  >'],
+    ['a ">" only before a line break tag', 'a > b <br'],
+    ['a closing tag only before its opening one', 'fin</b> y <b'],
+    ['a tag whose name only contains "br", never closed', 'ver <abbr> sin cierre'],
   ])('is false for %s', (_what, text) => {
     expect(isHTML(text)).toBe(false);
   });
