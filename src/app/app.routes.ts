@@ -10,6 +10,8 @@ export const routes: Routes = [
   { path: 'destinos', loadComponent: () => import('./pages/destinos/destinos.page').then((m) => m.DestinosPage) },
   { path: 'mapa/:tipo', loadComponent: () => import('./pages/mapa/mapa.page').then((m) => m.MapaPage) },
   { path: 'mapa/:tipo/:grupo', loadComponent: () => import('./pages/mapa/mapa.page').then((m) => m.MapaPage) },
+  { path: 'lugar/:categoria/:id', loadComponent: () => import('./pages/lugar-detalle/lugar-detalle.page').then((m) => m.LugarDetallePage) },
+  { path: 'lugar/:categoria/:id/:ciudad', loadComponent: () => import('./pages/lugar-detalle/lugar-detalle.page').then((m) => m.LugarDetallePage) },
   { path: 'image', loadComponent: () => import('./pages/image-viewer/image-viewer.page').then((m) => m.ImageViewerPage) },
   // The shell is part of the first bundle: it is what every launch after the first shows.
   { path: 'city/:id', component: TabsCitiesPage, canActivate: [cityChosenGuard] },

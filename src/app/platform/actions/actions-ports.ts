@@ -4,6 +4,8 @@ export interface ShareRequest {
   url?: string;
   /** The chooser's title, where the platform shows one (Android). */
   dialogTitle?: string;
+  /** Pictures to share along, where the platform can; without them the text and link go alone. */
+  files?: File[];
 }
 
 /** The platform's share sheet. */

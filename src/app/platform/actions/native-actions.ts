@@ -5,7 +5,9 @@ import { BrowserPort, SharePort, ShareRequest, isWebAddress } from './actions-po
 export class NativeShare extends SharePort {
   async share(request: ShareRequest): Promise<void> {
     const { Share } = await import('@capacitor/share');
-    await Share.share(request).catch(() => undefined);
+    // The plugin shares files by their path on the device; pictures held in memory stay behind.
+    const { files: _inMemory, ...rest } = request;
+    await Share.share(rest).catch(() => undefined);
   }
 }
 

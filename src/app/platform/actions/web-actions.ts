@@ -5,13 +5,22 @@ function openExternal(url: string): void {
   globalThis.open?.(url, '_blank', 'noopener');
 }
 
+function canShare(nav: Navigator, data: ShareData): boolean {
+  try {
+    return typeof nav.canShare === 'function' && nav.canShare(data);
+  } catch {
+    return false;
+  }
+}
+
 @Injectable()
 export class WebShare extends SharePort {
   async share(request: ShareRequest): Promise<void> {
     const nav = globalThis.navigator;
-    const data = { title: request.title, text: request.text, url: request.url };
+    const data: ShareData = { title: request.title, text: request.text, url: request.url };
     if (nav?.share) {
-      await nav.share(data).catch(() => undefined);
+      const withFiles = request.files?.length ? { ...data, files: request.files } : null;
+      await nav.share(withFiles && canShare(nav, withFiles) ? withFiles : data).catch(() => undefined);
       return;
     }
     await nav?.clipboard?.writeText([request.text, request.url].filter(Boolean).join(' ')).catch(() => undefined);

@@ -1,0 +1,91 @@
+import { Page } from '@playwright/test';
+import { analytics, chooseCity, expect, test, topics, walkHelp } from './fixtures';
+
+const DETAIL = '/lugar/que-hacer/lpz-calle-jaen';
+
+async function openLaPaz(page: Page): Promise<void> {
+  await page.goto('/');
+  await walkHelp(page);
+  await chooseCity(page, 'La Paz');
+}
+
+/** Opens a place detail as a link would and waits until its loading indicator has gone. */
+async function openDetail(page: Page, path: string): Promise<void> {
+  await page.goto(path);
+  await expect(page.locator('lugar-detalle h1')).not.toBeEmpty();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+test.describe('place detail', () => {
+  test('shows the place, counts the opening, and keeps the device vote across a reload', async ({ app: page }) => {
+    await openLaPaz(page);
+    await openDetail(page, DETAIL);
+    const detail = page.locator('lugar-detalle');
+    await expect(detail.locator('h1')).toHaveText('Calle Jaén');
+    await expect(detail.getByTestId('vistos')).toHaveText('188 Vistos');
+    expect((await analytics(page)).screens).toContain('Lugar Detalle que-hacer');
+
+    const up = detail.locator('#up');
+    const down = detail.locator('#down');
+    await expect(up.locator('.count')).toHaveText('50');
+    await expect(down.locator('.count')).toHaveText('4');
+    await up.click();
+    await expect(up.locator('.count')).toHaveText('51');
+    await expect(up).toHaveAttribute('aria-pressed', 'true');
+    await down.click();
+    await expect(up.locator('.count')).toHaveText('50');
+    await expect(down.locator('.count')).toHaveText('5');
+    await expect(down).toHaveAttribute('aria-pressed', 'true');
+    await expect(up).toHaveAttribute('aria-pressed', 'false');
+
+    await page.reload();
+    await expect(detail.locator('h1')).toHaveText('Calle Jaén');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    // The record's counts are the editors'; the device's vote is remembered, and the view counted again.
+    await expect(down).toHaveAttribute('aria-pressed', 'true');
+    await expect(detail.getByTestId('vistos')).toHaveText('188 Vistos');
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('obj:que-hacer_uid_lpz-calle-jaen') ?? 'null'));
+    expect(stored).toEqual({ key: expect.stringMatching(/^[-\w]{20}$/), value: 'down' });
+    // The same tap again does nothing.
+    await down.click();
+    await expect(down.locator('.count')).toHaveText('4');
+  });
+
+  test('the bell follows and unfollows the place with its toasts', async ({ app: page }) => {
+    await openLaPaz(page);
+    await openDetail(page, DETAIL);
+    const bell = page.locator('lugar-detalle .title-row .bell');
+    await expect(bell).toHaveAccessibleName('Activar notificaciones de este lugar');
+    await bell.click();
+    await expect(page.locator('ion-toast').filter({ hasText: 'Notificaciones Habilitadas' })).toBeVisible();
+    expect(await topics(page)).toContain('lpz-calle-jaen');
+    await expect(bell).toHaveAccessibleName('Desactivar notificaciones de este lugar');
+    await bell.click();
+    const off = page.locator('ion-toast').filter({ hasText: 'Notificaciones Deshabilitadas' });
+    await expect(off).toBeVisible();
+    await expect(off).toHaveAttribute('color', 'danger');
+    expect(await topics(page)).not.toContain('lpz-calle-jaen');
+  });
+
+  test('with nobody signed in, the trip planner asks to sign in and the app stays on the place', async ({ app: page }) => {
+    await openLaPaz(page);
+    await openDetail(page, DETAIL);
+    await page.locator('lugar-detalle .title-row').getByRole('button', { name: 'Añadir al trip planner' }).click();
+    await expect(page.locator('ion-toast').filter({ hasText: 'Inicia Sesión' })).toBeVisible();
+    // Adding follows the place at once.
+    await expect(page.locator('ion-toast').filter({ hasText: 'Notificaciones Habilitadas' })).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(page).toHaveURL(new RegExp(`${DETAIL}$`));
+    await expect(page.locator('tabs-cities')).toHaveCount(0);
+    await expect(page.locator('lugar-detalle')).not.toHaveClass(/ion-page-hidden/);
+  });
+
+  test('"esenciales" has no trip planner button, and a refused route reads nothing', async ({ app: page }) => {
+    await openLaPaz(page);
+    await openDetail(page, '/lugar/esenciales/lpz-aeropuerto-el-alto');
+    await expect(page.getByRole('button', { name: 'Añadir al trip planner' })).toHaveCount(0);
+    await page.goto('/lugar/hoteles/lpz-calle-jaen');
+    await expect(page.locator('lugar-detalle .refused')).toHaveText('No encontramos este lugar.');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  });
+});

@@ -1,0 +1,88 @@
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom, timeout } from 'rxjs';
+import { Platform } from '@ionic/angular';
+import { SharePort } from '../platform/actions/actions-ports';
+import { APP_ENVIRONMENT } from '../platform/environment.token';
+import { City, asText } from '../models/models';
+import { DbService } from './db.service';
+import { makerPageUrl } from './links';
+
+/** The page of an item on the maker's web site: "/render" with type, city and permalink. */
+export function shareAddress(makerHost: string, type: string, cityId: string, permalink: string): string {
+  const host = makerHost.replace(/^http:\/\//i, 'https://');
+  const query = new URLSearchParams({ type, city: cityId, permalink }).toString();
+  return `${makerPageUrl({ makerHost: host }, '/render')}?${query}`;
+}
+
+/** The shared text: the name and city in bold (chat apps read asterisks so), the link, the source. */
+export function shareText(nombre: string, cityName: string, address: string): string {
+  return `*${nombre} - ${cityName}* \n\n${address}\nInformación extraida de Velmara Turística`;
+}
+
+export function shareSubject(nombre: string): string {
+  return `Compartir información de ${nombre}`;
+}
+
+export interface ShareItem {
+  /** The kind of item ("que-hacer", ..., "paquetes-turisticos"): the link's `type`. */
+  kind: string;
+  id: string;
+  /** The city as the screen knows it: when only its id is known, its name comes from the city list. */
+  city: Pick<City, 'id' | 'nombre'>;
+  nombre: string;
+  /** The first picture, or none. */
+  picture?: string | null;
+}
+
+/**
+ * Shares an item of the guide through the platform's share sheet. Usage:
+ * `await shareService.share({ kind, id, city, nombre, picture })` then log the screen's event
+ * when it resolves true. With a picture, it is downloaded and shared along where the platform
+ * can; a picture that cannot be downloaded drops the share (false). Without a picture the text
+ * and link are shared alone.
+ */
+@Injectable({ providedIn: 'root' })
+export class ShareService {
+  private readonly port = inject(SharePort);
+  private readonly db = inject(DbService);
+  private readonly env = inject(APP_ENVIRONMENT);
+  private readonly platform = inject(Platform);
+
+  async share(item: ShareItem): Promise<boolean> {
+    let files: File[] | undefined;
+    if (item.picture) {
+      const file = await downloadPicture(item.picture);
+      if (!file) return false;
+      files = [file];
+    }
+    const cityName = await this.cityName(item.city);
+    const subject = shareSubject(item.nombre);
+    await this.port.share({
+      title: subject,
+      text: shareText(item.nombre, cityName, shareAddress(this.env.makerHost, item.kind, item.city.id, item.id)),
+      dialogTitle: this.platform.is('android') ? subject : undefined,
+      files,
+    });
+    return true;
+  }
+
+  private async cityName(city: Pick<City, 'id' | 'nombre'>): Promise<string> {
+    const known = asText(city.nombre);
+    if (known) return known;
+    const list = await firstValueFrom(this.db.getAllItems<City>('/velmara/ciudades').pipe(timeout(5000))).catch(() => []);
+    return asText(list.find((c) => c.id === city.id)?.nombre) || city.id;
+  }
+}
+
+async function downloadPicture(url: string): Promise<File | null> {
+  try {
+    const answer = await fetch(url);
+    if (!answer.ok) return null;
+    const blob = await answer.blob();
+    const type = blob.type.startsWith('image/') ? blob.type : 'image/jpeg';
+    const name = `imagen.${type.split('/')[1]?.replace(/[^a-z0-9]/g, '') || 'jpg'}`;
+    return new File([blob], name, { type });
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,155 @@
+import { TestBed } from '@angular/core/testing';
+import { NavController, ToastController } from '@ionic/angular';
+import { firstValueFrom } from 'rxjs';
+import { inject as injectFromSetup } from 'vitest';
+import { environment } from '../../environments/environment';
+import { AnalyticsPort } from '../platform/analytics/analytics-port';
+import { LocalAnalytics } from '../platform/analytics/local-analytics';
+import { DevicePort } from '../platform/device/device-port';
+import { APP_ENVIRONMENT } from '../platform/environment.token';
+import { MessagingPort } from '../platform/messaging/messaging-port';
+import { ObjectStore, SettingsStore } from '../platform/storage/settings-store';
+import { WebObjectStore, WebSettingsStore } from '../platform/storage/web-storage';
+import { DbService } from './db.service';
+import { FollowService, followKey } from './follow';
+import { VotesService, readVoted, voteKey, votePlan } from './votes';
+
+describe('votePlan', () => {
+  const counts = { up: 4, down: 1 };
+  it.each([
+    ['a first up vote', null, 'up', { counts: { up: 5, down: 1 }, write: { kind: 'push' } }],
+    ['a first down vote', null, 'down', { counts: { up: 4, down: 2 }, write: { kind: 'push' } }],
+    ['a change of mind to down', { key: 'k1', value: 'up' }, 'down', { counts: { up: 3, down: 2 }, write: { kind: 'set', key: 'k1' } }],
+    ['a change of mind to up', { key: 'k2', value: 'down' }, 'up', { counts: { up: 5, down: 0 }, write: { kind: 'set', key: 'k2' } }],
+    ['the same vote again', { key: 'k1', value: 'up' }, 'up', null],
+  ] as const)('%s', (_what, voted, choice, plan) => {
+    expect(votePlan(voted, choice, counts)).toEqual(plan);
+  });
+
+  it.each([
+    [{ key: '-Nabc', value: 'up' }, { key: '-Nabc', value: 'up' }],
+    [{ key: '-Nabc', value: 'sideways' }, null],
+    [{ key: 'a/b', value: 'down' }, null],
+    [{ value: 'down' }, null],
+    ['up', null],
+    [null, null],
+  ])('a stored %j reads as %j', (stored, voted) => {
+    expect(readVoted(stored)).toEqual(voted);
+  });
+
+  it('keys the device flags by kind and id', () => {
+    expect(voteKey('que-hacer', 'museo-coca')).toBe('que-hacer_uid_museo-coca');
+    expect(followKey('paquetes-turisticos', 'p1')).toBe('paquetes-turisticos_uid_p1_notification');
+  });
+});
+
+describe('votes, views and follows against the local database server', () => {
+  let db: DbService;
+  let votes: VotesService;
+  let follow: FollowService;
+  let store: WebObjectStore;
+  const toasts: { header?: string; color?: string }[] = [];
+  const topics: string[] = [];
+  const PLACE = 'velmara/que-hacer/lugares/la-paz/museo-coca';
+  const read = (path: string) => firstValueFrom(db.getItem(path));
+  const entries = async (path: string) => Object.entries(await read(path)).filter(([k]) => k !== 'id');
+
+  beforeAll(() => {
+    const port = injectFromSetup('dbPort' as never) as number;
+    store = new WebObjectStore('votes-test:');
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: APP_ENVIRONMENT, useValue: { ...environment, production: true, emulators: { database: { host: '127.0.0.1', port }, authUrl: '' } } },
+        { provide: AnalyticsPort, useClass: LocalAnalytics },
+        {
+          provide: MessagingPort,
+          useValue: {
+            subscribeToTopic: async (t: string) => void topics.push(`+${t}`),
+            unsubscribeFromTopic: async (t: string) => void topics.push(`-${t}`),
+          },
+        },
+        { provide: NavController, useValue: { navigateForward: async () => true } },
+        { provide: ToastController, useValue: { create: async (o: object) => (toasts.push(o), { present: async () => {} }) } },
+        { provide: DevicePort, useValue: { screenScale: () => 2, versionName: async () => '1.0.0' } },
+        { provide: SettingsStore, useValue: new WebSettingsStore('votes-test-settings:') },
+        { provide: ObjectStore, useValue: store },
+      ],
+    });
+    db = TestBed.inject(DbService);
+    votes = TestBed.inject(VotesService);
+    follow = TestBed.inject(FollowService);
+  });
+
+  it('pushes one entry, rewrites that same entry on a change of mind, and ignores the same vote again', async () => {
+    const before = await read(PLACE);
+    const item = votes.forItem('que-hacer', 'la-paz', 'museo-coca')!;
+    item.load(before);
+    expect(item.voted()).toBeNull();
+
+    const first = item.votar('up');
+    expect([item.up(), item.down()]).toEqual([5, 1]);
+    expect(item.voted()).toBeNull(); // the colour follows the stored vote
+    await first;
+    const after1 = await entries('velmara/que-hacer/votos/la-paz/museo-coca');
+    expect(after1).toEqual([[item.voted()!.key, 'up']]);
+    expect(store.get('que-hacer_uid_museo-coca')).toEqual({ key: after1[0][0], value: 'up' });
+
+    await item.votar('down');
+    expect([item.up(), item.down()]).toEqual([4, 2]);
+    expect(await entries('velmara/que-hacer/votos/la-paz/museo-coca')).toEqual([[after1[0][0], 'down']]);
+    expect(store.get('que-hacer_uid_museo-coca')).toEqual({ key: after1[0][0], value: 'down' });
+
+    await item.votar('down');
+    expect([item.up(), item.down()]).toEqual([4, 2]);
+    expect(await entries('velmara/que-hacer/votos/la-paz/museo-coca')).toEqual([[after1[0][0], 'down']]);
+
+    // A later opening on this device remembers the vote and changes the same entry again.
+    const again = votes.forItem('que-hacer', 'la-paz', 'museo-coca')!;
+    expect(again.voted()).toEqual({ key: after1[0][0], value: 'down' });
+    again.load(before);
+    await again.votar('up');
+    expect(await entries('velmara/que-hacer/votos/la-paz/museo-coca')).toEqual([[after1[0][0], 'up']]);
+
+    expect(await read(PLACE)).toEqual(before);
+  });
+
+  it('pushes one view entry per opening and counts it once stored, leaving the record alone', async () => {
+    const before = await read(PLACE);
+    const views = () => entries('velmara/que-hacer/vistos/la-paz/museo-coca');
+    const start = (await views()).length;
+    for (const n of [1, 2]) {
+      const item = votes.forItem('que-hacer', 'la-paz', 'museo-coca')!;
+      item.load(before);
+      await item.addVistos();
+      expect(item.vistos()).toBe(11);
+      expect((await views()).length).toBe(start + n);
+    }
+    expect((await views()).slice(start).map(([, v]) => v)).toEqual([true, true]);
+    expect(await read(PLACE)).toEqual(before);
+  });
+
+  it('refuses kinds and ids that are not safe keys', () => {
+    expect(votes.forItem('hoteles', 'la-paz', 'x')).toBeNull();
+    expect(votes.forItem('que-hacer', 'la/paz', 'x')).toBeNull();
+    expect(votes.forItem('que-hacer', 'la-paz', '..')).toBeNull();
+  });
+
+  it('follows and unfollows the item topic, remembering the choice and saying so', async () => {
+    toasts.length = 0;
+    topics.length = 0;
+    expect(follow.isFollowing('que-hacer', 'museo-coca')).toBe(false);
+    expect(follow.toggle('que-hacer', 'museo-coca', false)).toBe(true);
+    expect(store.get('que-hacer_uid_museo-coca_notification')).toBe(true);
+    expect(follow.isFollowing('que-hacer', 'museo-coca')).toBe(true);
+    expect(follow.toggle('que-hacer', 'museo-coca', true)).toBe(false);
+    expect(store.get('que-hacer_uid_museo-coca_notification')).toBeNull();
+    expect(follow.toggle('paquetes-turisticos', 'p1', true, 'success')).toBe(false);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(topics).toEqual(['+museo-coca', '-museo-coca', '-p1']);
+    expect(toasts.map((t) => [t.header, t.color])).toEqual([
+      ['Notificaciones Habilitadas', 'success'],
+      ['Notificaciones Deshabilitadas', 'danger'],
+      ['Notificaciones Deshabilitadas', 'success'],
+    ]);
+  });
+});

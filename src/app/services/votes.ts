@@ -1,0 +1,124 @@
+import { Injectable, Signal, inject, signal } from '@angular/core';
+import { ObjectStore } from '../platform/storage/settings-store';
+import { Kind, asNumber, isKind, isSafeKey } from '../models/models';
+import { DbService } from './db.service';
+
+export type VoteChoice = 'up' | 'down';
+
+/** The device's vote on an item: the key of its one vote entry and the value it holds. */
+export interface Voted {
+  key: string;
+  value: VoteChoice;
+}
+
+export interface VoteCounts {
+  up: number;
+  down: number;
+}
+
+/** What a tap on a vote control does: the new shown counts and the write to make, or nothing. */
+export type VotePlan = { counts: VoteCounts; write: { kind: 'push' } | { kind: 'set'; key: string } } | null;
+
+/** The key of the device's remembered vote on an item; "<key>_notification" is its follow flag. */
+export function voteKey(kind: string, id: string): string {
+  return `${kind}_uid_${id}`;
+}
+
+/** A remembered vote as stored; anything else (corrupt, another shape) is no vote. */
+export function readVoted(stored: unknown): Voted | null {
+  if (!stored || typeof stored !== 'object') return null;
+  const { key, value } = stored as Record<string, unknown>;
+  return isSafeKey(key) && (value === 'up' || value === 'down') ? { key, value } : null;
+}
+
+/**
+ * A vote: the same choice again does nothing; a change of mind moves one from the earlier
+ * count to the new one and rewrites the device's own entry; a first vote pushes an entry.
+ */
+export function votePlan(voted: Voted | null, choice: VoteChoice, counts: VoteCounts): VotePlan {
+  if (voted?.value === choice) return null;
+  const next = { ...counts, [choice]: counts[choice] + 1 };
+  if (voted) {
+    next[voted.value] = counts[voted.value] - 1;
+    return { counts: next, write: { kind: 'set', key: voted.key } };
+  }
+  return { counts: next, write: { kind: 'push' } };
+}
+
+/**
+ * Votes and views of one place or package, as its detail screen shows them. Created by
+ * `VotesService.forItem`; `load` takes the record's counts, `votar` and `addVistos` write.
+ * Counts change at once; `voted` (and so the controls' colours) when the write has completed.
+ */
+export class ItemVotes {
+  private readonly _voted = signal<Voted | null>(null);
+  private readonly _up = signal(0);
+  private readonly _down = signal(0);
+  private readonly _vistos = signal(0);
+  readonly voted: Signal<Voted | null> = this._voted.asReadonly();
+  readonly up: Signal<number> = this._up.asReadonly();
+  readonly down: Signal<number> = this._down.asReadonly();
+  readonly vistos: Signal<number> = this._vistos.asReadonly();
+
+  constructor(
+    private readonly db: DbService,
+    private readonly store: ObjectStore,
+    readonly kind: Kind,
+    readonly cityId: string,
+    readonly id: string,
+  ) {
+    this._voted.set(readVoted(store.get(voteKey(kind, id))));
+  }
+
+  /** The counts of the record as read; missing or malformed counts are 0. */
+  load(record: Record<string, unknown>): void {
+    this._up.set(asNumber(record['up']));
+    this._down.set(asNumber(record['down']));
+    this._vistos.set(asNumber(record['vistos']));
+  }
+
+  /** Resolves when the write has completed (or failed: then `voted` stays as it was). */
+  async votar(choice: VoteChoice): Promise<void> {
+    const plan = votePlan(this._voted(), choice, { up: this._up(), down: this._down() });
+    if (!plan) return;
+    this._up.set(plan.counts.up);
+    this._down.set(plan.counts.down);
+    const base = `/velmara/${this.kind}/votos/${this.cityId}/${this.id}`;
+    try {
+      let key: string;
+      if (plan.write.kind === 'set') {
+        key = plan.write.key;
+        await this.db.setValue(`${base}/${key}`, choice);
+      } else {
+        key = await this.db.pushValue(base, choice);
+      }
+      const voted = { key, value: choice };
+      this._voted.set(voted);
+      this.store.set(voteKey(this.kind, this.id), voted);
+    } catch {
+      // Failed vote writes are silent; the shown counts keep the change.
+    }
+  }
+
+  /** One view entry for this opening; the shown count follows once it is stored. */
+  async addVistos(): Promise<void> {
+    try {
+      await this.db.pushValue(`/velmara/${this.kind}/vistos/${this.cityId}/${this.id}`, true);
+      this._vistos.update((n) => n + 1);
+    } catch {
+      // A failed view push leaves the shown count as it was.
+    }
+  }
+}
+
+@Injectable({ providedIn: 'root' })
+export class VotesService {
+  private readonly db = inject(DbService);
+  private readonly store = inject(ObjectStore);
+
+  /** The votes of an item; null when the kind or an id is not a safe database key. */
+  forItem(kind: unknown, cityId: unknown, id: unknown): ItemVotes | null {
+    if (!isKind(kind) || !isSafeKey(cityId) || !isSafeKey(id)) return null;
+    return new ItemVotes(this.db, this.store, kind, cityId, id);
+  }
+}

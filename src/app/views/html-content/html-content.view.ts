@@ -1,0 +1,68 @@
+import { ChangeDetectionStrategy, Component, ElementRef, ViewEncapsulation, effect, inject, input, viewChild } from '@angular/core';
+import { BrowserPort, DialerPort, MailPort } from '../../platform/actions/actions-ports';
+import { sanitizeHtml } from './sanitize-html';
+
+/**
+ * Shows an HTML text of the database (a place's or package's `contenido`, a blog post)
+ * in the app's reading style. Usage: `<html-content [html]="prepared" />`, where the screen
+ * has prepared the text (see `prepareContenido`) and creates the view once it has arrived.
+ *
+ * The text is sanitised before it reaches the page, so no script in it runs and no handler
+ * fires; links open outside the app (on the web, a new tab), mail and phone links in their apps.
+ * The reading style lives in its own shadow root, so the content neither takes nor changes
+ * the app's styles.
+ */
+@Component({
+  selector: 'html-content',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  encapsulation: ViewEncapsulation.ShadowDom,
+  template: `<div id="contenido" class="page" #page (click)="onClick($event)"></div>`,
+  styles: `
+    :host { display: block; margin: 0; }
+    .page {
+      margin: 0; padding: 0; width: 100%; height: auto; overflow-x: hidden; overflow-y: auto;
+      background: #fff; color: #333; font-size: 1rem; line-height: 1.45;
+      font-family: system-ui, -apple-system, 'Roboto', 'Segoe UI', sans-serif;
+      overflow-wrap: anywhere;
+    }
+    iframe { display: block; width: 100%; max-width: 100%; max-height: 200px; min-height: 240px; height: 240px; background: #000; border: 0; }
+    img { max-width: 100%; height: auto; background: #000; }
+    a { color: var(--accent-text, #c2410c); font-weight: bold; cursor: pointer; }
+    p { margin: 0 auto; padding: 10px; }
+    h1, h2, h3, h4, h5, h6, ul, ol, blockquote, figure { margin: 0; padding: 10px; }
+    h1 { font-size: 1.4rem; } h2 { font-size: 1.25rem; } h3 { font-size: 1.1rem; } h4, h5, h6 { font-size: 1rem; }
+    ul, ol { padding-left: 30px; }
+    /* The iOS preparation names the system font; where that name is unknown, the system's sans. */
+    font[face='-apple-system'] { font-family: -apple-system, system-ui, 'Roboto', sans-serif; }
+  `,
+})
+export class HtmlContent {
+  private readonly browser = inject(BrowserPort);
+  private readonly mail = inject(MailPort);
+  private readonly dialer = inject(DialerPort);
+
+  readonly html = input<string | null | undefined>('');
+  private readonly page = viewChild.required<ElementRef<HTMLElement>>('page');
+
+  constructor() {
+    effect(() => {
+      const target = this.page().nativeElement;
+      target.replaceChildren(sanitizeHtml(this.html() ?? ''));
+    });
+  }
+
+  /** A followed link never replaces the app: it opens outside, and the text stays where it was. */
+  onClick(event: MouseEvent): void {
+    const link = (event.target as Element | null)?.closest?.('a');
+    if (!link) return;
+    event.preventDefault();
+    const href = link.getAttribute('href') ?? '';
+    this.openWeb(href);
+  }
+
+  openWeb(address: string): void {
+    if (/^mailto:/i.test(address)) void this.mail.compose(decodeURIComponent(address.slice(7).split('?')[0]));
+    else if (/^tel:/i.test(address)) void this.dialer.call(address.slice(4));
+    else if (address) void this.browser.open(address);
+  }
+}
