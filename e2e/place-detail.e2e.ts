@@ -67,17 +67,19 @@ test.describe('place detail', () => {
     expect(await topics(page)).not.toContain('lpz-calle-jaen');
   });
 
-  test('with nobody signed in, the trip planner asks to sign in and the app stays on the place', async ({ app: page }) => {
+  test('with nobody signed in, the trip planner asks to sign in and opens the sign-in screen over the place', async ({ app: page }) => {
     await openLaPaz(page);
     await openDetail(page, DETAIL);
     await page.locator('lugar-detalle .title-row').getByRole('button', { name: 'Añadir al trip planner' }).click();
     await expect(page.locator('ion-toast').filter({ hasText: 'Inicia Sesión' })).toBeVisible();
     // Adding follows the place at once.
     await expect(page.locator('ion-toast').filter({ hasText: 'Notificaciones Habilitadas' })).toBeVisible();
-    await page.waitForTimeout(500);
-    await expect(page).toHaveURL(new RegExp(`${DETAIL}$`));
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.locator('login')).toHaveCount(1);
     await expect(page.locator('tabs-cities')).toHaveCount(0);
-    await expect(page.locator('lugar-detalle')).not.toHaveClass(/ion-page-hidden/);
+    await page.goBack();
+    await expect(page).toHaveURL(new RegExp(`${DETAIL}$`));
+    await expect(page.locator('lugar-detalle h1')).toHaveText('Calle Jaén');
   });
 
   test('"esenciales" has no trip planner button, and a refused route reads nothing', async ({ app: page }) => {
@@ -87,5 +89,15 @@ test.describe('place detail', () => {
     await page.goto('/lugar/hoteles/lpz-calle-jaen');
     await expect(page.locator('lugar-detalle .refused')).toHaveText('No encontramos este lugar.');
     await expect(page.locator('ion-loading')).toHaveCount(0);
+  });
+
+  test('the address row opens the map with one marker per branch', async ({ app: page }) => {
+    await openLaPaz(page);
+    await openDetail(page, '/lugar/donde-comer/lpz-alexander-coffee');
+    const row = page.locator('lugar-detalle fact-location-row button');
+    await expect(row.getByTestId('drawn-marker')).toHaveCount(1);
+    await row.click();
+    await expect(page).toHaveURL(/\/mapa\/donde-comer$/);
+    await expect(page.locator('mapa .leaflet-marker-icon')).toHaveCount(3);
   });
 });

@@ -13,6 +13,6 @@ export class ImageHandOff {
 
   open(url: string): Promise<boolean> {
     this.shared.setImages(url);
-    return this.nav.forward('/image');
+    return this.nav.fade('/image');
   }
 }

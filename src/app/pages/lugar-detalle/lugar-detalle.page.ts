@@ -8,7 +8,6 @@ import { switchMap } from 'rxjs';
 import { BrowserPort, DialerPort, MailPort } from '../../platform/actions/actions-ports';
 import { Categoria, City, PlaceKind, isPlaceKind, isSafeKey } from '../../models/models';
 import { addhttp } from '../../services/addresses';
-import { AppNavigation } from '../../services/app-navigation.service';
 import { CityService } from '../../services/city.service';
 import { DbService } from '../../services/db.service';
 import { FollowService } from '../../services/follow';
@@ -43,7 +42,6 @@ export class LugarDetallePage implements OnInit {
   private readonly shareService = inject(ShareService);
   private readonly imageHandOff = inject(ImageHandOff);
   private readonly loadingIndicator = inject(LoadingIndicator);
-  private readonly appNav = inject(AppNavigation);
   private readonly nav = inject(NavController);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly platform = inject(Platform);
@@ -139,8 +137,7 @@ export class LugarDetallePage implements OnInit {
   showMap(): void {
     const place = this.place();
     if (!place) return;
-    this.mapaService.set(mapPoints(place.lugar, this.tipo as PlaceKind));
-    void this.appNav.forward(`/mapa/${this.tipo}`);
+    void this.mapaService.open(this.tipo, mapPoints(place.lugar, this.tipo as PlaceKind), 'fade');
   }
 
   showPic(url: string): void {
