@@ -100,4 +100,25 @@ test.describe('place detail', () => {
     await expect(page).toHaveURL(/\/mapa\/donde-comer$/);
     await expect(page.locator('mapa .leaflet-marker-icon')).toHaveCount(3);
   });
+
+  test('the carousel turns its pages with shades and dots, and a tap opens that picture full screen', async ({ app: page }) => {
+    await openLaPaz(page);
+    await openDetail(page, DETAIL);
+    const carousel = page.locator('lugar-detalle app-carousel');
+    const shades = async () => [await carousel.getByTestId('shade-left').count(), await carousel.getByTestId('shade-right').count()];
+    await expect(carousel.locator('.dot')).toHaveCount(3);
+    expect(await shades()).toEqual([0, 1]);
+    const box = (await carousel.boundingBox())!;
+    for (const [page2, expected] of [[1, [1, 1]], [2, [1, 0]]] as const) {
+      await page.mouse.move(box.x + box.width - 20, box.y + 120);
+      await page.mouse.down();
+      await page.mouse.move(box.x + 20, box.y + 120, { steps: 8 });
+      await page.mouse.up();
+      await expect(carousel.locator('.dot').nth(page2)).toHaveClass(/on/);
+      expect(await shades()).toEqual(expected);
+    }
+    await carousel.getByRole('button', { name: /foto 3 de 3/ }).click();
+    await expect(page).toHaveURL(/\/image$/);
+    await expect(page.locator('#image')).toHaveAttribute('src', /calle-jaen-2\.jpg$/);
+  });
 });
