@@ -14,8 +14,8 @@ const COUNT = 'velmara/blog/ciudades/la-paz/count';
 const VERSION = 'velmara/update/android/version';
 
 /** The home screen of La Paz, as a relaunch opens it, over a database holding `tree` (literal paths). */
-async function open(tree: Record<string, unknown>, { installed = '1.0.0', held = [] as string[] } = {}) {
-  localStorage.setItem('last_city', JSON.stringify(LA_PAZ));
+async function open(tree: Record<string, unknown>, { installed = '1.0.0', held = [] as string[], city = LA_PAZ } = {}) {
+  localStorage.setItem('last_city', JSON.stringify(city));
   const fakes = newFakes(tree);
   fakes.device.version = installed;
   for (const path of held) fakes.db.hold(path);
@@ -129,6 +129,14 @@ describe('CityPage', () => {
 
   it('a city without posts shows the empty view and no "VER MÁS"', async () => {
     const page = await open(blog([], 0));
+    expect(page.titles()).toEqual([]);
+    expect(page.el.querySelector('app-vacio')).not.toBeNull();
+    expect(page.button()).toBeNull();
+  });
+
+  it('a stored city whose id is not a key reads no blog: the empty view, no "VER MÁS"', async () => {
+    const page = await open({ 'velmara/blog/ciudades/la/paz/list_lite': posts(3), [VERSION]: '1.0.0' }, { city: { id: 'la/paz', nombre: 'La Paz' } });
+    expect(page.fakes.db.blogLimits).toEqual([]);
     expect(page.titles()).toEqual([]);
     expect(page.el.querySelector('app-vacio')).not.toBeNull();
     expect(page.button()).toBeNull();
