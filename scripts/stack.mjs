@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { startDatabaseServer } from './lib/db-server.mjs';
 import { startAuthEmulator, assertPortFree } from './lib/auth-emulator.mjs';
+import { describeBusyPorts, EMULATOR_HUB_PORTS } from './lib/ports.mjs';
 import { loadDataFile, createPersister, DataFileError, readSeed, readSeedRecord, adoptSeed, fileHash, shortVersion } from './lib/data-file.mjs';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -301,6 +302,15 @@ async function main() {
       process.exit(1);
     }
     return;
+  }
+
+  // Ports first, with the name of what holds them, before the data file is touched.
+  const { dbPort = DEFAULT_DB_PORT, authPort = DEFAULT_AUTH_PORT, auth } = cli.options;
+  const ports = [dbPort, ...(auth ? [authPort] : []), ...(auth && authPort === DEFAULT_AUTH_PORT ? EMULATOR_HUB_PORTS : [])].filter((p) => p !== 0);
+  const busy = await describeBusyPorts(ports, { here: ROOT });
+  if (busy) {
+    console.error(`stack: ${busy}`);
+    process.exit(1);
   }
 
   let stack;

@@ -534,16 +534,30 @@ describe('the stack command', () => {
       { what: 'the Auth emulator port', which: 'auth', message: /Auth emulator: 127\.0\.0\.1:\d+ is already in use/ },
     ];
     for (const { what, which, message } of busy) {
-      it(what, async () => {
+      it(`${what}: the command names what holds it and touches nothing`, async () => {
+        const dir = tempDir();
+        const [dbPort, authPort] = [await freePort(), await freePort()];
+        const taken = which === 'db' ? dbPort : authPort;
+        const blocker = net.createServer();
+        await new Promise((resolve) => blocker.listen(taken, '127.0.0.1', resolve));
+        try {
+          const run = runCli(['--seed', FIXTURE_SEED, '--data', path.join(dir, 'db.json'), '--db-port', String(dbPort), '--auth-port', String(authPort)]);
+          const { code } = await withTimeout(run.exit, 'the stack to give up', 60_000);
+          assert.equal(code, 1);
+          assert.match(run.output().stderr, new RegExp(`^stack: port ${taken} is held by another program \\(.+, pid ${process.pid}\\); the local stack needs ports ${dbPort} and ${authPort} free\n$`));
+          assert.equal(fs.existsSync(path.join(dir, 'db.json')), false, 'no data file written');
+        } finally {
+          await new Promise((resolve) => blocker.close(resolve));
+          fs.rmSync(dir, { recursive: true, force: true });
+        }
+      });
+      it(`${what}: startStack stops what it started`, async () => {
         const dir = tempDir();
         const [dbPort, authPort] = [await freePort(), await freePort()];
         const blocker = net.createServer();
         await new Promise((resolve) => blocker.listen(which === 'db' ? dbPort : authPort, '127.0.0.1', resolve));
         try {
-          const run = runCli(['--seed', FIXTURE_SEED, '--data', path.join(dir, 'db.json'), '--db-port', String(dbPort), '--auth-port', String(authPort)]);
-          const { code } = await withTimeout(run.exit, 'the stack to give up', 60_000);
-          assert.equal(code, 1);
-          assert.match(run.output().stderr, message);
+          await assert.rejects(startStack({ seed: FIXTURE_SEED, data: path.join(dir, 'db.json'), dbPort, authPort, log: () => {} }), message);
           assert.equal(await isListening(which === 'db' ? authPort : dbPort), false, 'the other service is not left running');
         } finally {
           await new Promise((resolve) => blocker.close(resolve));

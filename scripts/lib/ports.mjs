@@ -5,9 +5,10 @@ import net from 'node:net';
 import path from 'node:path';
 
 export const HOST = '127.0.0.1';
-// The app, the database, the Auth emulator and the emulator's hub and logging ports
-// (pinned in firebase.json).
-export const STACK_PORTS = [8100, 9000, 9099, 4400, 4500];
+// The Auth emulator's hub and logging ports, pinned in firebase.json.
+export const EMULATOR_HUB_PORTS = [4400, 4500];
+// The app, the database, the Auth emulator and its hub and logging ports.
+export const STACK_PORTS = [8100, 9000, 9099, ...EMULATOR_HUB_PORTS];
 
 // The commands that run a stack, by the script they run.
 const COMMANDS = {
