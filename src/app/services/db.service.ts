@@ -5,12 +5,13 @@ import { Observable } from 'rxjs';
 import { AnalyticsPort } from '../platform/analytics/analytics-port';
 import { DatabaseSdk, FirebaseBackend } from '../platform/firebase/firebase-backend';
 import { MessagingPort } from '../platform/messaging/messaging-port';
-import { DbRecord, PostSummary, SearchHit, TripPlannerEntry, isSafeKey } from '../models/models';
+import { DbRecord, PostSummary, SearchHit, TripPlannerEntry, asNumber, isSafeKey } from '../models/models';
 import { SharedService } from './shared.service';
 import { asNumberValue, asTextValue, handleSnapshot, isValidPath, normalizePath, toRecord } from './snapshot';
 
 const TAGS = '/velmara/buscar/tags';
 const PLANNER = '/velmara/trip-planner';
+const RAISE_ATTEMPTS = 8;
 
 type QueryBuilder = (sdk: DatabaseSdk, node: DatabaseReference) => Query;
 
@@ -87,6 +88,25 @@ export class DbService {
   async setValue(path: string, value: unknown): Promise<void> {
     const { db, sdk } = await this.backend.database();
     await sdk.set(sdk.ref(db, this.checked(path)), value);
+  }
+
+  /**
+   * Raises a stored counter by one in a transaction, so likes from many devices at the same
+   * moment all count. The SDK gives up after 25 lost races; a crowd can exceed that, so a
+   * given-up raise is run again a few times. Resolves with the stored count.
+   */
+  async raiseByOne(path: string): Promise<number> {
+    const { db, sdk } = await this.backend.database();
+    const node = sdk.ref(db, this.checked(path));
+    for (let attempt = 1; ; attempt++) {
+      try {
+        const result = await sdk.runTransaction(node, (current) => asNumber(current) + 1, { applyLocally: false });
+        if (!result.committed) throw new Error('No se guardó el cambio');
+        return asNumber(result.snapshot.val());
+      } catch (error) {
+        if (!(error instanceof Error && error.message === 'maxretry') || attempt >= RAISE_ATTEMPTS) throw error;
+      }
+    }
   }
 
   // Trip planner

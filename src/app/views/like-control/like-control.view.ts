@@ -1,0 +1,77 @@
+import { ChangeDetectionStrategy, Component, ElementRef, OnInit, inject, input, signal } from '@angular/core';
+import { asNumber } from '../../models/models';
+import { LikeKind, LikesService } from '../../services/likes.service';
+
+/**
+ * The like control of the calendar and route cards: "<likes> Me gusta", once per device.
+ *   <like-control kind="calendario" [cityId]="city.id" [itemId]="event.id" [likes]="event.likes" [scale]="1.5" />
+ * The shown count rises at the tap; the control turns orange when the stored raise has completed.
+ */
+@Component({
+  selector: 'like-control',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <button
+      type="button"
+      class="plain like"
+      data-testid="like"
+      [class.voted]="voted()"
+      [attr.aria-pressed]="voted()"
+      (click)="votar()"
+    >
+      <span class="ion" aria-hidden="true">&#xf256;</span> {{ count() }} Me gusta
+    </button>
+  `,
+  styles: `
+    :host { display: inline-flex; }
+    .like { font-weight: 700; font-size: 14px; color: #333; min-height: 40px; padding: 0 4px; white-space: nowrap; }
+    .like.voted { color: #fe734c; }
+  `,
+})
+export class LikeControl implements OnInit {
+  private readonly likesService = inject(LikesService);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+
+  readonly kind = input.required<LikeKind>();
+  readonly cityId = input.required<string>();
+  readonly itemId = input.required<string>();
+  readonly likes = input<unknown>(0);
+  /** How far the control grows while it fades: 1.5 on the calendar, 1.3 on the routes. */
+  readonly scale = input(1.5);
+
+  readonly count = signal(0);
+  readonly voted = signal(false);
+
+  ngOnInit(): void {
+    this.count.set(Math.max(0, Math.trunc(asNumber(this.likes()))));
+    this.voted.set(this.likesService.isLiked(this.kind(), this.itemId()));
+  }
+
+  votar(): void {
+    // A tap while the first like is on its way is no second like.
+    if (this.voted() || this.busy) return;
+    this.busy = true;
+    this.loadanimation();
+    this.count.update((n) => n + 1);
+    void this.likesService.like(this.kind(), this.cityId(), this.itemId()).then((stored) => {
+      this.busy = false;
+      if (stored) this.voted.set(true);
+    });
+  }
+
+  private busy = false;
+
+  loadanimation(): void {
+    const el = this.host.nativeElement.querySelector('button');
+    if (!el || typeof el.animate !== 'function') return;
+    const s = this.scale();
+    el.animate(
+      [
+        { opacity: 1, transform: 'scale(1)', easing: 'ease-out' },
+        { opacity: 0.1, transform: `scale(${s})`, offset: 500 / 800, easing: 'ease-in' },
+        { opacity: 1, transform: 'scale(1)' },
+      ],
+      { duration: 800 },
+    );
+  }
+}
