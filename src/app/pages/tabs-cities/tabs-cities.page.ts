@@ -10,7 +10,10 @@ import { makerPageUrl, storePageUrl } from '../../services/links';
 import { AppUser } from '../../models/models';
 import { NotifyService } from '../../services/notify.service';
 import { SharedService } from '../../services/shared.service';
+import { CalendarioPage } from '../calendario/calendario.page';
 import { CityPage } from '../city/city.page';
+import { ComoLlegarPage } from '../como-llegar/como-llegar.page';
+import { PaquetesPage } from '../paquetes/paquetes.page';
 import { CITY_TABS, CityTabsSelection, TabFlag } from './city-tabs';
 import { inboxItemFromPush } from './push-message';
 
@@ -20,7 +23,7 @@ const PUSH_TOAST_MS = 5000;
 
 @Component({
   selector: 'tabs-cities',
-  imports: [CityPage, IonRippleEffect],
+  imports: [CityPage, PaquetesPage, CalendarioPage, ComoLlegarPage, IonRippleEffect],
   providers: [CityTabsSelection],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './tabs-cities.page.html',

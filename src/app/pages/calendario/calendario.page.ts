@@ -1,0 +1,84 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { BrowserPort } from '../../platform/actions/actions-ports';
+import { AppNavigation } from '../../services/app-navigation.service';
+import { CityService } from '../../services/city.service';
+import { DbService } from '../../services/db.service';
+import { MapaService } from '../../services/mapa.service';
+import { SharedService } from '../../services/shared.service';
+import { isSafeKey } from '../../models/models';
+import { LikeControl } from '../../views/like-control/like-control.view';
+import { LoadingView } from '../../views/loading/loading.view';
+import { VacioView } from '../../views/vacio/vacio.view';
+import { CityTabsSelection } from '../tabs-cities/city-tabs';
+import { EventCard, MESES, eventPoint, orderEvents, toEventCard } from './calendario';
+
+/** The city's events through the year, in date order: a tab of the shell, or a screen of its own. */
+@Component({
+  selector: 'calendario',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, LikeControl, LoadingView, VacioView],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './calendario.page.html',
+  styleUrl: './calendario.page.css',
+})
+export class CalendarioPage implements OnInit {
+  private readonly db = inject(DbService);
+  private readonly cityService = inject(CityService);
+  private readonly mapaService = inject(MapaService);
+  private readonly shared = inject(SharedService);
+  private readonly browser = inject(BrowserPort);
+  private readonly appNav = inject(AppNavigation);
+  private readonly destroyRef = inject(DestroyRef);
+  readonly standalone = !inject(CityTabsSelection, { optional: true });
+
+  readonly meses = MESES;
+  readonly city = this.cityService.get();
+  readonly cityId = this.city?.id ?? '';
+  readonly items = signal<EventCard[]>([]);
+  readonly loading = signal(true);
+  readonly empty = signal(false);
+
+  ngOnInit(): void {
+    this.db.setScreenLog('Calendario');
+    this.getItems();
+  }
+
+  getItems(): void {
+    this.loading.set(true);
+    if (!isSafeKey(this.cityId)) {
+      this.show([]);
+      return;
+    }
+    this.db
+      .getAllItems(`velmara/calendario/${this.cityId}`)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((list) => this.show(orderEvents(list.map(toEventCard))));
+  }
+
+  showMap(item: EventCard): void {
+    const point = eventPoint(item);
+    if (!point) {
+      void this.shared.showToastError('Ver mapa', 'Este evento aún no tiene ubicación');
+      return;
+    }
+    this.mapaService.set([point]);
+    void this.appNav.forward('/mapa/calendario');
+  }
+
+  openWeb(address: string): void {
+    if (address) void this.browser.open(address);
+  }
+
+  showPic(image: string): void {
+    if (!image) return;
+    this.shared.setImages(image);
+    void this.appNav.forward('/image');
+  }
+
+  private show(list: EventCard[]): void {
+    this.items.set(list);
+    this.empty.set(list.length === 0);
+    this.loading.set(false);
+  }
+}

@@ -1,0 +1,55 @@
+import { DbRecord, MapPoint, asText } from '../../models/models';
+import { isWebAddress } from '../../platform/actions/actions-ports';
+import { isPosition, wholeOf } from '../calendario/calendario';
+import { count } from '../paquetes/paquetes';
+
+/** A way to get there as its card shows it, whatever types were stored. */
+export interface RouteCard {
+  id: string;
+  titulo: string;
+  image: string;
+  contenido: string;
+  web: string;
+  latitud: unknown;
+  longitud: unknown;
+  /** The bus stops that can be put on a map, in their stored order. */
+  puntos: MapPoint[];
+  likes: number;
+  layout: 'full' | 'mitad';
+}
+
+/** The item layout's name: "full" for `ancho` 12, 8 or 6, "mitad" for anything else. */
+export function templateSelector(ancho: unknown): 'full' | 'mitad' {
+  const a = wholeOf(ancho);
+  return a === 12 || a === 8 || a === 6 ? 'full' : 'mitad';
+}
+
+/** One map point per stored stop with a position; a `puntos` that is no list gives none. */
+export function stopPoints(puntos: unknown): MapPoint[] {
+  const list = Array.isArray(puntos) ? puntos : puntos && typeof puntos === 'object' ? Object.values(puntos) : [];
+  return list
+    .filter((p): p is Record<string, unknown> => !!p && typeof p === 'object' && isPosition(p['latitud'], p['longitud']))
+    .map((p) => ({ nombre: asText(p['nombre']), latitud: p['latitud'] as number, longitud: p['longitud'] as number }));
+}
+
+export function toRouteCard(r: DbRecord): RouteCard {
+  const web = asText(r['web']);
+  const image = asText(r['image']);
+  return {
+    id: r.id,
+    titulo: asText(r['titulo']),
+    image: isWebAddress(image) ? image : '',
+    contenido: asText(r['contenido']),
+    web: isWebAddress(web) ? web : '',
+    latitud: r['latitud'],
+    longitud: r['longitud'],
+    puntos: stopPoints(r['puntos']),
+    likes: count(r['likes']),
+    layout: templateSelector(r['ancho']),
+  };
+}
+
+/** The destination as the one point of the map screen; none without a position. */
+export function destinationPoint(r: Pick<RouteCard, 'titulo' | 'latitud' | 'longitud'>): MapPoint | null {
+  return isPosition(r.latitud, r.longitud) ? { nombre: r.titulo, latitud: r.latitud as number, longitud: r.longitud as number } : null;
+}
