@@ -110,7 +110,8 @@ const PACKAGE_FIELDS = {
   nombre: T(isText, true),
   subtitulo: T(isText, true),
   miniatura: T(isPic, true),
-  orden: T((v) => isInt(v) && v >= 0, true),
+  // A package without `orden` stands after the ordered ones.
+  orden: T((v) => isInt(v) && v >= 0),
   imagenes: T((v) => Array.isArray(v) && v.length > 0 && v.every(isPic), true),
   youtubeID: T(isText),
   precio: T((v) => isNum(v) && v > 0, true),
@@ -156,7 +157,8 @@ const ROUTE_FIELDS = {
   web: T(isUrl),
   latitud: T(isLat, true),
   longitud: T(isLon, true),
-  puntos: T((v) => Array.isArray(v) && v.length > 0 && v.every((p) => isPos(p) && isText(p.nombre)), true),
+  // A route without stops keeps its button, which then says so.
+  puntos: T((v) => Array.isArray(v) && v.length > 0 && v.every((p) => isPos(p) && isText(p.nombre))),
   likes: T((v) => isInt(v) && v >= 0, true),
   ancho: T((v) => isInt(v) && v > 0 && v <= 12),
 };
@@ -365,7 +367,7 @@ export function pictureJobs(content) {
       add(e.image, 'evento', { ...base, kind: 'calendario', title: e.titulo, day: e.dia, month: e.mes });
     }
     for (const r of Object.values(city.comoLlegar)) {
-      add(r.image, 'ruta', { ...base, kind: 'como-llegar', title: r.titulo, subtitle: `${r.puntos.length} paradas` });
+      add(r.image, 'ruta', { ...base, kind: 'como-llegar', title: r.titulo, subtitle: r.puntos ? `${r.puntos.length} paradas` : 'Sin paradas' });
     }
     for (const t of Object.values(city.tips)) if (t.autor) add(t.autor, 'logo', { kind: 'tips', title: t.autor });
     for (const post of Object.values(city.blog)) {
@@ -430,7 +432,7 @@ const KIND_INTEREST = { 'que-hacer': 1.2, 'donde-dormir': 0.8, 'donde-comer': 1,
 
 /** How many views, up votes and down votes a place or package gathered, from its ranking. */
 function audience(cityId, kind, id, orden) {
-  const recommended = orden !== 100;
+  const recommended = orden !== undefined && orden !== 100;
   const rank = recommended ? 1 / (1 + 0.2 * Math.max(0, orden - 1)) : 0.3;
   const reach = (CITY_AUDIENCE[cityId] ?? 0.45) * KIND_INTEREST[kind] * rank * (0.6 + 0.8 * unit(id, 'reach'));
   const views = Math.max(3, Math.round(220 * reach));
