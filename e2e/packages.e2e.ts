@@ -1,0 +1,128 @@
+import { Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { analytics, expect, test } from './fixtures';
+
+const guide = JSON.parse(readFileSync(join(__dirname, '../demo/guide.json'), 'utf8')).velmara;
+
+/** Opens the shell of a city as a returning user does: the city is already stored. */
+async function openCity(page: Page, cityId: string): Promise<void> {
+  const city = { ...guide.ciudades[cityId], id: cityId };
+  await page.addInitScript((text) => {
+    if (!localStorage.getItem('last_city')) localStorage.setItem('last_city', text);
+  }, JSON.stringify(city));
+  await page.goto('/');
+  await expect(page.locator('tabs-cities')).toHaveCount(1);
+}
+
+async function openTab(page: Page, title: string) {
+  await page.getByRole('tab', { name: title, exact: true }).click();
+  return page.getByRole('tabpanel').filter({ visible: true });
+}
+
+/** The like control's text after its icon. */
+const likes = (n: number) => new RegExp(`^\\W?\\s*${n} Me gusta\\s*$`);
+
+const records = (branch: string, cityId: string): Record<string, any> => guide[branch][cityId] ?? {};
+
+test.describe('packages, events and routes', () => {
+  test('the package tab shows the cards in order, with their savings and pictures', async ({ app: page }) => {
+    await openCity(page, 'la-paz');
+    const tab = await openTab(page, 'Paquetes Turísticos');
+    const cards = tab.getByTestId('paquete-card');
+    const lite = records('paquetes-turisticos', 'la-paz') && guide['paquetes-turisticos'].lugares_lite['la-paz'];
+    const expected = Object.entries<any>(lite)
+      .sort(([, a], [, b]) => (a.orden ?? Infinity) - (b.orden ?? Infinity) || a.nombre.localeCompare(b.nombre, 'es'))
+      .map(([, p]) => p.nombre);
+    await expect(cards.locator('.name')).toHaveText(expected);
+    // 950 with an offer of 790 saves 16%; 700 for 700 shows only the offer.
+    const titicaca = cards.filter({ hasText: 'Lago Titicaca e Isla del Sol' });
+    await expect(titicaca.getByTestId('saving')).toHaveText('AHORRA EL 16%');
+    await expect(titicaca.getByTestId('old-price')).toHaveText('Bs.950');
+    await expect(titicaca.getByTestId('offer')).toHaveText('Bs.790');
+    const bici = cards.filter({ hasText: 'Bici por el Camino de la Muerte' });
+    await expect(bici.getByTestId('saving')).toHaveCount(0);
+    await expect(bici.getByTestId('old-price')).toHaveCount(0);
+    await expect(bici.getByTestId('offer')).toHaveText('Bs.700');
+    // Each card's picture comes from its full record.
+    await expect(titicaca.locator('img')).toHaveAttribute('src', guide['paquetes-turisticos'].lugares['la-paz']['lpz-paq-titicaca-isla-del-sol'].imagenes[0]);
+    await expect(cards.locator('img')).toHaveCount(expected.length);
+    expect((await analytics(page)).screens).toContain('Paquetes Turisticos');
+  });
+
+  test('the calendar lists the year in date order with badges and the picture heights', async ({ app: page }) => {
+    await openCity(page, 'la-paz');
+    const tab = await openTab(page, 'Calendario');
+    const cards = tab.getByTestId('evento-card');
+    const events = Object.values<any>(records('calendario', 'la-paz')).sort((a, b) => a.mes - b.mes || a.dia - b.dia);
+    await expect(cards).toHaveCount(events.length);
+    const meses = ['ENE', 'FEB', 'MAR', 'ABR', 'MAY', 'JUN', 'JUL', 'AGO', 'SEP', 'OCT', 'NOV', 'DIC'];
+    await expect(cards.getByTestId('badge').locator('.dia')).toHaveText(events.map((e) => String(e.dia)));
+    await expect(cards.getByTestId('badge').locator('.mes')).toHaveText(events.map((e) => meses[e.mes]));
+    await expect(cards.locator('.titulo')).toHaveText(events.map((e) => e.titulo));
+    for (const [i, e] of events.entries()) {
+      const height = e.ancho === 12 ? 160 : e.ancho === 6 ? 300 : 220;
+      await cards.nth(i).scrollIntoViewIfNeeded();
+      expect((await cards.nth(i).locator('.picture').boundingBox())?.height).toBe(height);
+      await expect(cards.nth(i).getByRole('button', { name: 'Leer Más' })).toHaveCount(e.web ? 1 : 0);
+    }
+  });
+
+  test('a like raises the count once and survives a reload', async ({ app: page }) => {
+    await openCity(page, 'sucre');
+    const [id, event] = Object.entries<any>(records('calendario', 'sucre')).sort(([, a], [, b]) => a.mes - b.mes || a.dia - b.dia)[0];
+    let tab = await openTab(page, 'Calendario');
+    let like = tab.getByTestId('evento-card').first().getByTestId('like');
+    const before = Number((await like.innerText()).match(/\d+/)![0]);
+    await like.click();
+    await expect(like).toHaveText(likes(before + 1));
+    await expect(like).toHaveAttribute('aria-pressed', 'true');
+    await like.click();
+    await expect(like).toHaveText(likes(before + 1));
+    expect(await page.evaluate((k) => localStorage.getItem(k), `obj:calendario_uid_${id}`)).toBe('true');
+
+    await page.reload();
+    tab = await openTab(page, 'Calendario');
+    like = tab.getByTestId('evento-card').first().getByTestId('like');
+    // The stored count now holds this device's like, and the control stays orange.
+    await expect(like).toHaveText(likes(before + 1));
+    await expect(like).toHaveAttribute('aria-pressed', 'true');
+    await expect(like).toHaveCSS('color', 'rgb(254, 115, 76)');
+    expect(event.likes).toBeLessThanOrEqual(before);
+  });
+
+  test('the route tab shows the cards; a route without stops says so', async ({ app: page }) => {
+    await openCity(page, 'la-paz');
+    const tab = await openTab(page, 'Cómo Llegar');
+    const routes = Object.values<any>(records('como-llegar', 'la-paz'));
+    const cards = tab.getByTestId('ruta-card');
+    await expect(cards).toHaveCount(routes.length);
+    const noStops = cards.filter({ hasText: 'Al Valle de la Luna en taxi' });
+    await noStops.getByRole('button', { name: 'Paradas de Bus' }).click();
+    await expect(page.locator('ion-toast')).toContainText('Esta ruta aún no tiene paradas registradas');
+    await expect(page.locator('tabs-cities')).toBeVisible();
+  });
+
+  for (const cityId of ['potosi']) {
+    test(`the four tabs of a city without content show their empty views (${cityId})`, async ({ app: page }) => {
+      await openCity(page, cityId);
+      for (const title of ['Paquetes Turísticos', 'Calendario', 'Cómo Llegar']) {
+        const tab = await openTab(page, title);
+        await expect(tab.locator('app-vacio')).toBeVisible();
+        await expect(tab.locator('app-loading')).toHaveCount(0);
+      }
+    });
+  }
+
+  test('the standalone screens have their title bars and the same cards', async ({ app: page }) => {
+    await openCity(page, 'la-paz');
+    await page.goto('/paquetes');
+    await expect(page.locator('paquetes h1')).toHaveText('Paquetes Turísticos');
+    await expect(page.locator('paquetes').getByTestId('paquete-card')).toHaveCount(Object.keys(guide['paquetes-turisticos'].lugares_lite['la-paz']).length);
+    await page.goto('/como-llegar');
+    await expect(page.locator('comollegar h1')).toHaveText('Cómo LLegar');
+    await expect(page.locator('comollegar').getByTestId('ruta-card')).toHaveCount(Object.keys(records('como-llegar', 'la-paz')).length);
+    await page.goto('/calendario');
+    await expect(page.locator('calendario').getByTestId('evento-card')).toHaveCount(Object.keys(records('calendario', 'la-paz')).length);
+  });
+});
