@@ -50,6 +50,18 @@ try {
     await page.getByRole('button', { name: 'Menú' }).click();
     await page.locator('#dropDown.in').waitFor();
     await shot('4-menu');
+
+    // Packages, events and routes: the shell's tabs on La Paz, and a tab of a city without them.
+    const tabShot = async (title, card, file) => {
+      await page.getByRole('tab', { name: title, exact: true }).click();
+      const panel = page.getByRole('tabpanel').filter({ visible: true });
+      await panel.getByTestId(card).first().locator('img').first().evaluate((img) => img.decode?.());
+      await shot(file);
+    };
+    await page.goto(app.url + '/city/ciudad_last');
+    await tabShot('Paquetes Turísticos', 'paquete-card', 'paquetes');
+    await tabShot('Calendario', 'evento-card', 'calendario');
+    await tabShot('Cómo Llegar', 'ruta-card', 'como-llegar');
     await context.close();
     console.log(`screenshots of ${name} written`);
   }
