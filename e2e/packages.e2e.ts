@@ -1,19 +1,11 @@
 import { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { openStoredCity } from './a11y';
 import { analytics, expect, test } from './fixtures';
 
 const guide = JSON.parse(readFileSync(join(__dirname, '../demo/guide.json'), 'utf8')).velmara;
-
-/** Opens the shell of a city as a returning user does: the city is already stored. */
-async function openCity(page: Page, cityId: string): Promise<void> {
-  const city = { ...guide.ciudades[cityId], id: cityId };
-  await page.addInitScript((text) => {
-    if (!localStorage.getItem('last_city')) localStorage.setItem('last_city', text);
-  }, JSON.stringify(city));
-  await page.goto('/');
-  await expect(page.locator('tabs-cities')).toHaveCount(1);
-}
+const openCity = openStoredCity;
 
 async function openTab(page: Page, title: string) {
   await page.getByRole('tab', { name: title, exact: true }).click();
