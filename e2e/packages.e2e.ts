@@ -95,6 +95,30 @@ test.describe('packages, events and routes', () => {
     await expect(page.locator('tabs-cities')).toBeVisible();
   });
 
+  test('"Ver mapa" and "Paradas de Bus" open the map with the event, the destination and the stops', async ({ app: page }) => {
+    await openCity(page, 'la-paz');
+    const first = Object.values<any>(records('calendario', 'la-paz')).sort((a, b) => a.mes - b.mes || a.dia - b.dia)[0];
+    let tab = await openTab(page, 'Calendario');
+    await tab.getByTestId('evento-card').first().getByRole('button', { name: 'Ver mapa' }).click();
+    const map = page.locator('mapa app-map-view');
+    await expect(map).toHaveAttribute('data-markers', '1');
+    await expect(map.locator('.leaflet-marker-icon')).toHaveAttribute('title', first.titulo);
+    await page.locator('mapa .back-btn').click();
+    await expect(page.locator('mapa')).toHaveCount(0);
+
+    const route = records('como-llegar', 'la-paz')['lpz-ruta-aeropuerto-centro'];
+    tab = await openTab(page, 'Cómo Llegar');
+    const card = tab.getByTestId('ruta-card').filter({ hasText: route.titulo });
+    await card.getByRole('button', { name: 'Paradas de Bus' }).click();
+    await expect(map).toHaveAttribute('data-markers', String(route.puntos.length));
+    await expect(map.locator('.leaflet-marker-icon')).toHaveCount(route.puntos.length);
+    for (const [i, stop] of route.puntos.entries()) await expect(map.locator('.leaflet-marker-icon').nth(i)).toHaveAttribute('title', stop.nombre);
+    await page.locator('mapa .back-btn').click();
+    await card.getByRole('button', { name: 'Ver el destino en el mapa' }).click();
+    await expect(map).toHaveAttribute('data-markers', '1');
+    await expect(map.locator('.leaflet-marker-icon')).toHaveAttribute('title', route.titulo);
+  });
+
   for (const cityId of ['potosi']) {
     test(`the four tabs of a city without content show their empty views (${cityId})`, async ({ app: page }) => {
       await openCity(page, cityId);

@@ -63,7 +63,7 @@ export class CalendarioPage implements OnInit {
       return;
     }
     this.mapaService.set([point]);
-    void this.appNav.forward('/mapa/calendario');
+    void this.appNav.fade('/mapa/calendario');
   }
 
   openWeb(address: string): void {
@@ -73,7 +73,7 @@ export class CalendarioPage implements OnInit {
   showPic(image: string): void {
     if (!image) return;
     this.shared.setImages(image);
-    void this.appNav.forward('/image');
+    void this.appNav.fade('/image');
   }
 
   private show(list: EventCard[]): void {

@@ -77,7 +77,7 @@ export class ComoLlegarPage implements OnInit {
   showPic(image: string): void {
     if (!image) return;
     this.shared.setImages(image);
-    void this.appNav.forward('/image');
+    void this.appNav.fade('/image');
   }
 
   back(): void {
@@ -86,7 +86,7 @@ export class ComoLlegarPage implements OnInit {
 
   private openMap(points: MapPoint[]): void {
     this.mapaService.set(points);
-    void this.appNav.forward('/mapa/como-llegar');
+    void this.appNav.fade('/mapa/como-llegar');
   }
 
   private show(list: RouteCard[]): void {
