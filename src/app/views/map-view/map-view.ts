@@ -137,6 +137,13 @@ export class MapView implements AfterViewInit, OnChanges, OnDestroy {
       groundLayer(L).addTo(map);
     }
     map.on('click', () => this.mapTap.emit());
+    // Focusing a marker near the edge (Tab, a screen reader) would scroll the map's own box and
+    // leave every marker off its place: the box never scrolls.
+    this.host.nativeElement.addEventListener('scroll', (e) => {
+      const box = e.currentTarget as HTMLElement;
+      box.scrollTop = 0;
+      box.scrollLeft = 0;
+    });
     // A map made in a hidden tab or during a page transition learns its real size when it gets it.
     if (typeof ResizeObserver !== 'undefined') {
       this.resizes = new ResizeObserver(() => map.invalidateSize());
