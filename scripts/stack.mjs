@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { startDatabaseServer } from './lib/db-server.mjs';
 import { startAuthEmulator, assertPortFree } from './lib/auth-emulator.mjs';
-import { describeBusyPorts, EMULATOR_HUB_PORTS } from './lib/ports.mjs';
+import { describeBusyPorts, stackOfFolder, EMULATOR_HUB_PORTS } from './lib/ports.mjs';
 import { loadDataFile, createPersister, DataFileError, readSeed, readSeedRecord, adoptSeed, fileHash, shortVersion } from './lib/data-file.mjs';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -294,6 +294,12 @@ async function main() {
     return;
   }
   if (cli.resetOnly) {
+    // The stack of this folder would write its tree over the fresh one at its next write.
+    const running = stackOfFolder(cli.options.dbPort ?? DEFAULT_DB_PORT, ROOT);
+    if (running) {
+      console.error(`stack: the local stack runs in this folder (\`${running.command}\`, pid ${running.pid}) and would write its tree over a reset; stop it first (Ctrl-C), or start it again with --reset`);
+      process.exit(1);
+    }
     try {
       const file = resetData(cli.options);
       console.log(`stack: ${file} re-seeded`);

@@ -436,6 +436,25 @@ describe('the stack command', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
+  it('--reset-only refuses while the stack of this folder runs, which would write over the reset', async () => {
+    const dir = tempDir();
+    const data = path.join(dir, 'db.json');
+    const dbPort = await freePort();
+    const running = runCli(['--seed', FIXTURE_SEED, '--data', data, '--reset', '--no-auth', '--db-port', String(dbPort)]);
+    try {
+      await eventually(() => running.output().stdout.includes('Ctrl-C'), 'the stack to report it is up', 60_000);
+      const before = fs.readFileSync(data, 'utf8');
+      const reset = runCli(['--reset-only', '--seed', FIXTURE_SEED, '--data', data, '--db-port', String(dbPort)]);
+      assert.equal((await withTimeout(reset.exit, 'reset-only', 20_000)).code, 1);
+      assert.equal(reset.output().stderr, `stack: the local stack runs in this folder (\`npm run stack\`, pid ${running.child.pid}) and would write its tree over a reset; stop it first (Ctrl-C), or start it again with --reset\n`);
+      assert.equal(fs.readFileSync(data, 'utf8'), before);
+    } finally {
+      running.child.kill('SIGTERM');
+      await withTimeout(running.exit, 'the stack to stop', 20_000);
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('takes the seed and data file from VELMARA_SEED and VELMARA_DATA', async () => {
     const dir = tempDir();
     const data = path.join(dir, 'db.json');

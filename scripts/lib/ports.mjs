@@ -126,11 +126,19 @@ export async function describeBusyPorts(ports = STACK_PORTS, { here } = {}) {
   for (const { pid } of owners) {
     const stack = pid && velmaraCommand(pid);
     if (!stack) continue;
-    const where = here && path.resolve(stack.root) === path.resolve(here) ? 'in this folder' : `in ${stack.root}`;
-    return `the local stack already runs: \`${stack.command}\` ${where} (pid ${stack.pid}) holds ${list(busy)}; use that one, or stop it (Ctrl-C in its terminal) first`;
+    return `the local stack already runs: \`${stack.command}\` ${whereIs(stack, here)} (pid ${stack.pid}) holds ${list(busy)}; use that one, or stop it (Ctrl-C in its terminal) first`;
   }
   const { port, pid } = owners[0];
   const info = pid && processInfo(pid);
   const who = info ? `another program (${short(info.argv)}, pid ${pid})` : 'another program';
   return `${list([port])} is held by ${who}; the local stack needs ${list(ports)} free`;
+}
+
+const whereIs = (stack, here) => (here && path.resolve(stack.root) === path.resolve(here) ? 'in this folder' : `in ${stack.root}`);
+
+/** The Velmara command of the folder `here` listening on `port`: { command, root, pid } or null. */
+export function stackOfFolder(port, here) {
+  const pid = listenerPid(port);
+  const stack = pid && velmaraCommand(pid);
+  return stack && path.resolve(stack.root) === path.resolve(here) ? stack : null;
 }
