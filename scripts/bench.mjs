@@ -32,6 +32,7 @@ async function coldOpen(browser, url, cpuRate) {
       jsBeforeCardKB: kb(scripts),
       indexJsKB: kb(scripts.filter((s) => index.includes(new URL(s.url).pathname))),
       scriptsBeforeCard: scripts.length,
+      files: scripts.map((s) => ({ path: new URL(s.url).pathname, kB: +(s.bytes / 1024).toFixed(1), index: index.includes(new URL(s.url).pathname) })),
     };
   } finally {
     await close();
@@ -54,6 +55,8 @@ try {
       scriptsBeforeFirstCard: spread(runs.map((r) => r.scriptsBeforeCard)),
       firstCardTitlePaintMs: spread(runs.map((r) => r.paintMs)),
       firstCardInsertedMs: spread(runs.map((r) => r.insertedMs)),
+      // Which scripts those were, in the order they arrived (the first run).
+      scriptsBeforeFirstCardFiles: runs[0].files,
     };
   }
   await browser.close();
