@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { axeFindings, openStoredCity } from './a11y';
+import { axeFindings, newestPostTitles, openStoredCity, press } from './a11y';
 import { expect, test, walkHelp } from './fixtures';
 
 /**
@@ -38,4 +38,100 @@ test.describe('accessibility', () => {
       expect(await axeFindings(page)).toEqual([]);
     });
   }
+});
+
+const SHORTCUTS = ['Qué Hacer', 'Local Tips', 'Dónde Dormir', 'Dónde Comer', 'Paquetes Turísticos', 'Calendario', 'Cómo LLegar', 'Esenciales'];
+const MENU = ['Ayuda', 'Trip Planner', 'Cambiar Ciudad', 'Contáctanos', 'Compartir', 'Calificar'];
+const shown = (name: string) => ({ name, ring: 'shown' });
+
+test.describe('keyboard', () => {
+  test('the home screen: focus starts on its heading, every control is reached in order with its ring shown whole', async ({ app: page }) => {
+    await openStoredCity(page);
+    await expect(page.locator(':focus')).toHaveText('LA PAZ');
+
+    const forward = [
+      'button "CAMBIAR CIUDAD"',
+      ...SHORTCUTS.map((s) => `button "${s}"`),
+      ...newestPostTitles('la-paz', 3).map((t) => `button "${t}"`),
+      'button "VER MÁS"',
+      'button "Trip Planner"',
+    ];
+    const seen = [];
+    for (let i = 0; i < forward.length; i++) seen.push(await press(page, 'Tab'));
+    expect(seen).toEqual(forward.map(shown));
+
+    // Back up to the heading, then the tab strip (one stop) and the top bar.
+    await page.locator('city .city-name').focus();
+    const backward = ['tab "Inicio" [selected]', 'button "Menú"', 'button "Notificaciones, hay mensajes sin leer"', 'button "Velmara Turística"', 'button "Buscar"'];
+    const back = [];
+    for (let i = 0; i < backward.length; i++) back.push(await press(page, 'Shift+Tab'));
+    expect(back).toEqual(backward.map(shown));
+  });
+
+  test('the tab strip: arrow keys, Home and End choose the tab; Tab leaves the strip for the tab shown', async ({ app: page }) => {
+    await openStoredCity(page);
+    await page.getByRole('tab', { name: 'Inicio' }).focus();
+    expect(await press(page, 'ArrowRight')).toEqual(shown('tab "Qué Hacer" [selected]'));
+    expect(await press(page, 'End')).toEqual(shown('tab "Escenciales" [selected]'));
+    expect(await press(page, 'ArrowLeft')).toEqual(shown('tab "Cómo Llegar" [selected]'));
+    expect(await press(page, 'Home')).toEqual(shown('tab "Inicio" [selected]'));
+    expect(await press(page, 'Tab')).toEqual(shown('button "CAMBIAR CIUDAD"'));
+  });
+
+  test('a shortcut moves focus to the tab it selects', async ({ app: page }) => {
+    await openStoredCity(page);
+    await page.locator('city .shortcut', { hasText: 'Dónde Comer' }).focus();
+    expect(await press(page, 'Enter')).toEqual(shown('tab "Dónde Comer" [selected]'));
+  });
+
+  test('the menu takes focus, keeps it, moves with the arrow keys and gives it back on Escape', async ({ app: page }) => {
+    await openStoredCity(page);
+    await page.getByRole('button', { name: 'Menú' }).focus();
+    expect(await press(page, 'Enter')).toEqual(shown('menuitem "Ayuda"'));
+    await expect(page.getByRole('button', { name: 'Menú' })).toHaveAttribute('aria-expanded', 'true');
+
+    const down = [];
+    for (let i = 1; i < MENU.length; i++) down.push(await press(page, 'ArrowDown'));
+    expect(down).toEqual(MENU.slice(1).map((m) => shown(`menuitem "${m}"`)));
+    // Round the ends, both ways, and Tab never leaves the open menu.
+    expect(await press(page, 'ArrowDown')).toEqual(shown('menuitem "Ayuda"'));
+    expect(await press(page, 'ArrowUp')).toEqual(shown('menuitem "Calificar"'));
+    expect(await press(page, 'Tab')).toEqual(shown('menuitem "Ayuda"'));
+    expect(await press(page, 'Shift+Tab')).toEqual(shown('menuitem "Calificar"'));
+    expect(await press(page, 'Home')).toEqual(shown('menuitem "Ayuda"'));
+    expect(await press(page, 'End')).toEqual(shown('menuitem "Calificar"'));
+
+    expect(await press(page, 'Escape')).toEqual(shown('button "Menú"'));
+    await expect(page.locator('#dropDown')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Menú' })).toHaveAttribute('aria-expanded', 'false');
+  });
+
+  test('the menu closed by a tap on the veil gives focus back to its button', async ({ app: page }) => {
+    await openStoredCity(page);
+    await page.getByRole('button', { name: 'Menú' }).click();
+    await expect(page.locator(':focus')).toHaveText('Ayuda');
+    await page.getByTestId('veil').click({ position: { x: 20, y: 400 } });
+    await expect(page.locator('#dropDown')).toHaveCount(0);
+    await expect(page.locator(':focus')).toHaveAccessibleName('Menú');
+  });
+
+  test('the chooser: the heading first, then the back button and every card part with its ring inside the card', async ({ app: page }) => {
+    await openStoredCity(page);
+    await page.locator('city .change').click();
+    await page.getByTestId('city-card').first().waitFor();
+    await expect(page.locator(':focus')).toHaveText('Selecciona tu Destino');
+    expect(await press(page, 'Tab')).toEqual(shown('button "Volver"'));
+    expect(await press(page, 'Tab')).toEqual(shown('button "Cochabamba"'));
+    const text = await press(page, 'Tab');
+    expect(text.ring).toBe('shown');
+    expect(text.name).toMatch(/^button "COCHABAMBA /);
+    expect(await press(page, 'Tab')).toEqual(shown('button "La Paz"'));
+  });
+
+  test('after "VER MÁS" focus is on the first new post, on screen', async ({ app: page }) => {
+    await openStoredCity(page);
+    await page.locator('city .more').focus();
+    const fourth = newestPostTitles('la-paz', 4)[3];
+    expect(await press(page, 'Enter')).toEqual(shown(`button "${fourth}"`));
+  });
 });

@@ -32,6 +32,8 @@ function isBrandOrangeText(rule: string, node: AxeNode): boolean {
 
 /** Waits until the screen is still: no overlay fading, no page transition, no finite animation. */
 export async function settle(page: Page): Promise<void> {
+  // Two frames: what a key press changed has been drawn.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   await page.waitForFunction(
     () =>
       document.querySelectorAll('ion-loading').length === 0 &&
@@ -69,4 +71,64 @@ export async function openStoredCity(page: Page, id = 'la-paz'): Promise<void> {
   await page.evaluate((text) => localStorage.setItem('last_city', text), JSON.stringify(city));
   await page.goto('/');
   await page.getByTestId('blog-card').first().waitFor();
+}
+
+/** The newest posts' titles of a city of the demo guide, newest first. */
+export function newestPostTitles(cityId: string, count: number): string[] {
+  const { velmara } = JSON.parse(readFileSync(join(__dirname, '../demo/guide.json'), 'utf8'));
+  const posts = Object.values(velmara.blog.ciudades[cityId].list_lite) as { titulo: string; timestamp: number }[];
+  return posts
+    .sort((a, b) => b.timestamp - a.timestamp)
+    .slice(0, count)
+    .map((p) => p.titulo);
+}
+
+/**
+ * The focused element as a screen reader names it (role and name, e.g. `button "Menú"`), and
+ * whether its focus ring shows whole: drawn (an outline, or the inset ring of a picture's
+ * button), inside the screen and not clipped by a box around it. A card's title button shows
+ * its ring on the card.
+ */
+export async function focused(page: Page): Promise<{ name: string; ring: string }> {
+  await settle(page);
+  const active = page.locator(':focus');
+  const name = (await active.ariaSnapshot({ timeout: 2000 })).split('\n')[0].replace(/^- /, '').replace(/:$/, '');
+  // A ring may need a moment: the menu card slides in, the floating button comes back after a scroll.
+  let ring = await ringOf(page);
+  for (let i = 0; i < 10 && ring !== 'shown'; i++) {
+    await page.waitForTimeout(150);
+    ring = await ringOf(page);
+  }
+  return { name, ring };
+}
+
+function ringOf(page: Page): Promise<string> {
+  return page.locator(':focus').evaluate((el) => {
+    const owner = (el.matches('.post .open') ? el.closest('.post') : el) as HTMLElement;
+    const style = getComputedStyle(owner);
+    const drawn = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2;
+    if (!drawn && getComputedStyle(owner, '::after').boxShadow === 'none') return 'no ring';
+    const reach = drawn ? Math.max(0, parseFloat(style.outlineOffset) + parseFloat(style.outlineWidth)) : 0;
+    const r = owner.getBoundingClientRect();
+    const box = { left: r.left - reach, top: r.top - reach, right: r.right + reach, bottom: r.bottom + reach };
+    const outside = (o: { left: number; top: number; right: number; bottom: number }) =>
+      box.left < o.left - 0.5 || box.top < o.top - 0.5 || box.right > o.right + 0.5 || box.bottom > o.bottom + 0.5;
+    if (outside({ left: 0, top: 0, right: innerWidth, bottom: innerHeight })) return 'off screen';
+    // Up the rendered tree, through slots and shadow roots, to every box that clips.
+    const up = (n: Element): Element | null =>
+      n.assignedSlot ?? n.parentElement ?? ((n.parentNode as ShadowRoot | null)?.host ?? null);
+    for (let a = up(owner); a && a !== document.documentElement; a = up(a)) {
+      const s = getComputedStyle(a);
+      if ((s.overflowX !== 'visible' || s.overflowY !== 'visible') && outside(a.getBoundingClientRect())) {
+        return `cut off by ${a.tagName.toLowerCase()}.${[...a.classList].join('.')}`;
+      }
+    }
+    return 'shown';
+  });
+}
+
+/** Presses the key, then tells what has the focus. */
+export async function press(page: Page, key: string): Promise<{ name: string; ring: string }> {
+  await page.keyboard.press(key);
+  return focused(page);
 }

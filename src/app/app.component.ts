@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { AfterViewInit, Component, inject, viewChild } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonApp, IonRouterOutlet, NavController } from '@ionic/angular';
@@ -5,6 +6,7 @@ import { DevicePort } from './platform/device/device-port';
 import { AuthPort } from './platform/auth/auth-port';
 import { CityService } from './services/city.service';
 import { SharedService } from './services/shared.service';
+import { followScreensWithFocus } from './services/screen-focus';
 
 @Component({
   selector: 'app-root',
@@ -21,6 +23,7 @@ export class AppComponent implements AfterViewInit {
   private readonly outlet = viewChild.required(IonRouterOutlet);
 
   constructor() {
+    followScreensWithFocus(inject(DOCUMENT));
     // Pictures are loaded by the browser with its own cache; nothing to set up for them.
     if (this.cityService.last_city === 'null') {
       void this.nav.navigateRoot('/ayuda', { animated: false, replaceUrl: true });

@@ -24,7 +24,8 @@ export class AyudaPage implements OnInit, AfterViewInit, OnDestroy {
   readonly items = signal<readonly HelpSlide[]>([]);
   readonly currentPagerIndex = signal(0);
   readonly latestReceivedIndex = signal(0);
-  readonly canBack = this.outlet?.canGoBack() ?? false;
+  /** Decided when the screen is entered: only then is it on the navigation's stack. */
+  readonly canBack = signal(false);
   readonly prevOpacity = signal(0);
   readonly nextOpacity = signal(1);
   readonly nextLabel = signal<'SIGUIENTE' | 'FINALIZAR'>('SIGUIENTE');
@@ -32,11 +33,17 @@ export class AyudaPage implements OnInit, AfterViewInit, OnDestroy {
   readonly prevFadeMs = PREV_FADE_MS;
 
   private readonly pager = viewChild.required<ElementRef<HTMLElement>>('pager');
+  private readonly prevButton = viewChild.required<ElementRef<HTMLElement>>('prev');
+  private readonly nextButton = viewChild.required<ElementRef<HTMLElement>>('next');
   private swiper?: Swiper;
 
   ngOnInit(): void {
     this.db.setScreenLog('Ayuda');
     this.items.set(HELP_SLIDES);
+  }
+
+  ionViewWillEnter(): void {
+    this.canBack.set(this.outlet?.canGoBack() ?? false);
   }
 
   ngAfterViewInit(): void {
@@ -56,6 +63,10 @@ export class AyudaPage implements OnInit, AfterViewInit, OnDestroy {
 
   prevPage(): void {
     this.goTo(Math.max(0, this.currentPagerIndex() - 1));
+    // On the first slide "ANTERIOR" fades out of reach: focus moves to its neighbour.
+    if (this.currentPagerIndex() === 0 && document.activeElement === this.prevButton().nativeElement) {
+      this.nextButton().nativeElement.focus();
+    }
   }
 
   nextPage(): void {

@@ -1,5 +1,5 @@
 import { DatePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Injector, OnInit, afterNextRender, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent, IonRippleEffect, NavController } from '@ionic/angular';
 import { BrowserPort } from '../../platform/actions/actions-ports';
@@ -38,6 +38,9 @@ export class CityPage implements OnInit {
   private readonly env = inject(APP_ENVIRONMENT);
   private readonly destroyRef = inject(DestroyRef);
   private readonly tabs = inject(CityTabsSelection, { optional: true });
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
+  private readonly more = viewChild<ElementRef<HTMLElement>>('more');
 
   readonly shortcuts = SHORTCUTS;
   readonly placeholders = [0, 1, 2];
@@ -97,7 +100,10 @@ export class CityPage implements OnInit {
       .getBlogs(`velmara/blog/ciudades/${city.id}/list_lite`, limit)
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((answer) => {
+        const shownBefore = this.dataItems().length;
+        const moreFocused = this.more()?.nativeElement === document.activeElement;
         this.dataItems.update((items) => [...items, ...postsToAppend(answer, limit).map(toPostCard)]);
+        if (moreFocused) this.focusPost(shownBefore);
         if (isLastPage(answer.length, this.num_post())) this.hideMore.set(true);
         if (answer.length === 0) this.empty.set(true);
         this.loading_blog.set(false);
@@ -128,6 +134,27 @@ export class CityPage implements OnInit {
 
   showUpdate(): void {
     void this.browser.open(storePageUrl(this.env));
+  }
+
+  /**
+   * The new posts push "VER MÁS" down, out of sight: focus goes on to the first of them, so the
+   * reader continues there and meets the button again after them.
+   */
+  private focusPost(index: number): void {
+    afterNextRender(
+      () => {
+        const open = this.host.nativeElement.querySelectorAll<HTMLElement>('.post .open')[index];
+        if (!open) return;
+        open.focus({ preventScroll: true });
+        open.closest('.post')?.scrollIntoView({ block: 'nearest' });
+      },
+      { injector: this.injector },
+    );
+  }
+
+  /** A card whose title takes focus comes into view whole, with the ring drawn round it. */
+  reveal(event: FocusEvent): void {
+    (event.currentTarget as HTMLElement).scrollIntoView({ block: 'nearest' });
   }
 
   animateFab(distance: number): void {

@@ -6,6 +6,7 @@ import { DbService } from '../../services/db.service';
 import { LoadingIndicator } from '../../services/loading-indicator.service';
 import { CityCard, toCityCard } from '../../services/cards';
 import { City, isSafeKey } from '../../models/models';
+import { shellRoute } from './shell-route';
 
 const LIST_SHOWN_MS = 300;
 const CHOICE_MS = 4000;
@@ -30,11 +31,18 @@ export class DestinosPage implements OnInit {
   readonly cities = signal<CityCard[]>([]);
   readonly city_old: City | null = this.cityService.get();
   private choosing = false;
+  /** Set once the chooser is being left: nothing of it may stay over the next screen. */
+  private left = false;
+  private readonly hideIndicators = new Set<() => Promise<void>>();
+
+  constructor() {
+    this.destroyRef.onDestroy(() => this.leave());
+  }
 
   ngOnInit(): void {
     this.canBack.set(this.outlet?.canGoBack() ?? false);
     this.db.setScreenLog('Destinos');
-    void this.indicator.show('Cargando destinos...').then((hide) =>
+    void this.showIndicator('Cargando destinos...').then((hide) =>
       this.db
         .getAllItems<City>('/velmara/ciudades')
         .pipe(takeUntilDestroyed(this.destroyRef))
@@ -45,12 +53,19 @@ export class DestinosPage implements OnInit {
     );
   }
 
+  /** Leaving (back, or the platform's back) takes the indicator away, whatever it waits for. */
+  ionViewWillLeave(): void {
+    this.leave();
+  }
+
   async goTo(city: City): Promise<void> {
     if (this.choosing) return;
     this.choosing = true;
-    const hide = await this.indicator.show('Cargando datos...');
+    const hide = await this.showIndicator('Cargando datos...');
     await new Promise((resolve) => setTimeout(resolve, CHOICE_MS));
     await hide();
+    // Gone back during the wait: the choice was given up.
+    if (this.left) return;
     this.db.setUserProperty(city.id);
     // The new topic first, so the device is never without a city topic.
     this.db.subscribeToTopic(city.id);
@@ -60,10 +75,30 @@ export class DestinosPage implements OnInit {
     }
     this.cityService.set(city);
     // The history is cleared: back from the new shell leaves the app.
-    await this.nav.navigateRoot('/city/' + city.id, { animated: true, animationDirection: 'forward', replaceUrl: true });
+    await this.nav.navigateRoot(shellRoute(city.id, this.city_old?.id ?? null, Date.now()), {
+      animated: true,
+      animationDirection: 'forward',
+      replaceUrl: true,
+    });
   }
 
   back(): void {
     this.nav.back();
+  }
+
+  private async showIndicator(iosDetail: string): Promise<() => Promise<void>> {
+    const shown = await this.indicator.show(iosDetail);
+    const hide = async () => {
+      this.hideIndicators.delete(hide);
+      await shown();
+    };
+    this.hideIndicators.add(hide);
+    if (this.left) await hide();
+    return hide;
+  }
+
+  private leave(): void {
+    this.left = true;
+    for (const hide of [...this.hideIndicators]) void hide();
   }
 }

@@ -1,4 +1,18 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, effect, inject, signal, viewChild } from '@angular/core';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  Injector,
+  OnInit,
+  afterNextRender,
+  computed,
+  effect,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonRippleEffect, Platform, ToastController } from '@ionic/angular';
 import { APP_ENVIRONMENT } from '../../platform/environment.token';
@@ -16,6 +30,7 @@ import { ComoLlegarPage } from '../como-llegar/como-llegar.page';
 import { PaquetesPage } from '../paquetes/paquetes.page';
 import { CITY_TABS, CityTabsSelection, TabFlag } from './city-tabs';
 import { inboxItemFromPush } from './push-message';
+import { menuKeyTarget, tabKeyTarget } from './keys';
 
 const TAB_BUILD_DELAY_MS = 400;
 const MENU_MS = 200;
@@ -41,6 +56,7 @@ export class TabsCitiesPage implements OnInit, AfterViewInit {
   private readonly platform = inject(Platform);
   private readonly env = inject(APP_ENVIRONMENT);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly injector = inject(Injector);
   readonly tabs = inject(CityTabsSelection);
 
   readonly tabList = CITY_TABS;
@@ -61,12 +77,18 @@ export class TabsCitiesPage implements OnInit, AfterViewInit {
   readonly showDropDown = signal(false);
   /** The card's place: in view, or waiting up and to the right. */
   readonly dropDownIn = signal(false);
+  /** The menu holds focus: open and not yet closing. Everything under the veil is inert meanwhile. */
+  readonly menuOpen = signal(false);
+  /** The bell's name tells of unread messages, which the badge only shows. */
+  readonly bellName = computed(() => (this.countNotication() > 0 ? 'Notificaciones, hay mensajes sin leer' : 'Notificaciones'));
 
   readonly isIos = this.platform.is('ios');
   private veilPanStart: { x: number; y: number } | null = null;
 
   private readonly strip = viewChild<ElementRef<HTMLElement>>('strip');
   private readonly pages = viewChild.required<ElementRef<HTMLElement>>('pages');
+  private readonly menuButton = viewChild.required<ElementRef<HTMLElement>>('menuButton');
+  private readonly menuCard = viewChild<ElementRef<HTMLElement>>('menuCard');
 
   constructor() {
     // Each selection builds its tab (once) after a short pause, so the switch itself stays smooth.
@@ -115,6 +137,8 @@ export class TabsCitiesPage implements OnInit, AfterViewInit {
 
   onIndexChanged(index: number): void {
     this.scrollTitleIntoView(index);
+    // A shortcut of the home tab hides itself with its tab: focus moves on to the tab chosen.
+    if (this.pages().nativeElement.contains(document.activeElement)) this.tabButtons()[index]?.focus({ preventScroll: true });
     const tab = CITY_TABS[index];
     setTimeout(() => {
       if (tab.flag && !this.built()[tab.flag]) this.built.update((b) => ({ ...b, [tab.flag!]: true }));
@@ -135,6 +159,8 @@ export class TabsCitiesPage implements OnInit, AfterViewInit {
 
   openDropDown(): void {
     this.showDropDown.set(true);
+    this.menuOpen.set(true);
+    afterNextRender(() => this.menuItems()[0]?.focus({ preventScroll: true }), { injector: this.injector });
     // Let the card render at its waiting place first, so the move is animated.
     requestAnimationFrame(() => requestAnimationFrame(() => this.dropDownIn.set(true)));
   }
@@ -142,8 +168,34 @@ export class TabsCitiesPage implements OnInit, AfterViewInit {
   closeDropDown(immediately = false): void {
     if (!this.showDropDown()) return;
     this.dropDownIn.set(false);
+    this.menuOpen.set(false);
+    // Focus goes back to the menu button once the shell is no longer inert.
+    afterNextRender(() => this.menuButton().nativeElement.focus({ preventScroll: true }), { injector: this.injector });
     if (immediately) this.showDropDown.set(false);
     else setTimeout(() => this.showDropDown.set(false), MENU_MS);
+  }
+
+  /** Arrow keys, Home and End move through the menu, Tab cycles inside it, Escape closes it. */
+  onMenuKey(event: KeyboardEvent): void {
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      this.closeDropDown();
+      return;
+    }
+    const items = this.menuItems();
+    const next = menuKeyTarget(event.key, event.shiftKey, items.indexOf(document.activeElement as HTMLElement), items.length);
+    if (next === null) return;
+    event.preventDefault();
+    items[next].focus();
+  }
+
+  /** The tab strip is one stop of the Tab key; the arrow keys, Home and End choose within it. */
+  onTabKey(event: KeyboardEvent): void {
+    const next = tabKeyTarget(event.key, this.tabs.selected(), CITY_TABS.length);
+    if (next === null) return;
+    event.preventDefault();
+    this.changeTab(next);
+    this.tabButtons()[next]?.focus();
   }
 
   /** A drag on the veil closes the menu as a tap does. */
@@ -236,6 +288,14 @@ export class TabsCitiesPage implements OnInit, AfterViewInit {
       el.removeEventListener('touchstart', onStart);
       el.removeEventListener('touchend', onEnd);
     };
+  }
+
+  private menuItems(): HTMLElement[] {
+    return [...(this.menuCard()?.nativeElement.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])];
+  }
+
+  private tabButtons(): HTMLElement[] {
+    return [...(this.strip()?.nativeElement.querySelectorAll<HTMLElement>('[role="tab"]') ?? [])];
   }
 
   private scrollTitleIntoView(index: number): void {
