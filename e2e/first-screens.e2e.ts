@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { openStoredCity } from './a11y';
+import { openStoredCity, settle } from './a11y';
 import { analytics, chooseCity, expect, test, walkHelp } from './fixtures';
 
 type Box = { x: number; y: number; width: number; height: number };
@@ -118,6 +118,7 @@ test.describe('first screens', () => {
     await page.goto('/');
     await walkHelp(page);
     await page.getByTestId('city-card').first().waitFor();
+    await settle(page);
     const row = (await page.locator('destinos .bar-row').boundingBox())!;
     expect((await page.locator('destinos .label').boundingBox())!.x - row.x).toBe(0);
     const card = page.getByTestId('city-card').first();
@@ -127,6 +128,7 @@ test.describe('first screens', () => {
     await chooseCity(page, 'Sucre');
     await page.locator('city .change').click();
     await page.locator('destinos .back-btn').waitFor();
+    await settle(page);
     const rowBack = (await page.locator('destinos .bar-row').boundingBox())!;
     expect((await page.locator('destinos .label').boundingBox())!.x - rowBack.x).toBe(40);
   });

@@ -69,7 +69,7 @@ describe('CityPage', () => {
 
   it('a tapped post opens it, the floating button the trip planner, "CAMBIAR CIUDAD" the chooser', async () => {
     const page = await open(blog(posts(3)));
-    page.el.querySelector<HTMLElement>('[data-testid="blog-card"]')!.click();
+    page.el.querySelector<HTMLElement>('[data-testid="blog-card"] button.open')!.click();
     page.el.querySelector<HTMLButtonElement>('button[aria-label="Trip Planner"]')!.click();
     page.el.querySelector<HTMLButtonElement>('button.change')!.click();
     expect(page.fakes.appNav.forwarded).toEqual(['blog/p3']);

@@ -62,7 +62,8 @@ describe('DestinosPage', () => {
     const city = chosen === 'SUCRE' ? SUCRE : LA_PAZ;
     expect(page.fakes.db.calls.filter((c) => !c.startsWith('screen'))).toEqual(calls);
     expect(JSON.parse(localStorage.getItem('last_city')!)).toEqual(city);
-    expect(page.fakes.nav.root.map((r) => r.path)).toEqual([`/city/${city.id}`]);
+    // The current city again gets an address of its own, so that a new shell is built.
+    expect(page.fakes.nav.root.map((r) => r.path)).toEqual([stored?.id === city.id ? expect.stringMatching(`^/city/${city.id};nuevo=\\d+$`) : `/city/${city.id}`]);
     expect(page.fakes.nav.root[0].options).toMatchObject({ replaceUrl: true });
   });
 
