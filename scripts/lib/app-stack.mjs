@@ -1,7 +1,7 @@
 // Builds the app and starts it with the local Firebase stack: what the dev command, the
 // browser tests, the screenshots and the benchmark all stand on.
 import { spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startStack } from '../stack.mjs';
@@ -34,20 +34,29 @@ export function buildApp(configuration = 'production') {
  */
 export async function startApp({ seed, fresh = false, data, reset = false, auth = true, devPush = false, built, log, resetCommand } = {}) {
   built?.catch(() => {}); // awaited below, once the stack is up
-  const dataFile = fresh ? join(mkdtempSync(join(tmpdir(), 'velmara-')), 'db.json') : data;
-  const stack = await startStack({ seed, data: dataFile, reset: fresh || reset, auth, log, resetCommand });
+  const scratch = fresh ? mkdtempSync(join(tmpdir(), 'velmara-')) : null;
+  const forget = () => scratch && rmSync(scratch, { recursive: true, force: true });
+  let stack;
+  try {
+    stack = await startStack({ seed, data: scratch ? join(scratch, 'db.json') : data, reset: fresh || reset, auth, log, resetCommand });
+  } catch (error) {
+    forget();
+    throw error;
+  }
   let server;
   try {
     await built;
     server = await serveStatic({ root: DIST, port: APP_PORT, host: '127.0.0.1', devPush });
   } catch (error) {
     await stack.stop();
+    forget();
     throw error;
   }
   return {
     url: server.url,
     async stop() {
       await Promise.allSettled([server.close(), stack.stop()]);
+      forget();
     },
     killSync: () => stack.killSync(),
   };
