@@ -51,7 +51,7 @@ test.describe('city shell', () => {
     expect(stored.find((n: { id: string }) => n.id === 'm1')).toMatchObject({ title: 'Festival de la Cultura', read: false });
   });
 
-  test('a malformed push payload does not break the shell', async ({ app: page }) => {
+  test('a malformed push payload does not break the shell; a field of the wrong type shows as its text or as nothing', async ({ app: page }) => {
     await openCity(page, 'Sucre');
     await page.evaluate(() => {
       const push = (window as any).velmaraPush;
@@ -59,7 +59,10 @@ test.describe('city shell', () => {
       push.receive(null);
       push.receive({ title: { nested: true }, body: 42 });
     });
-    await expect(page.locator('ion-toast.push-toast')).toHaveCount(1);
+    const toast = page.locator('ion-toast.push-toast');
+    await expect(toast).toHaveCount(1);
+    await expect(toast.locator('.toast-message')).toHaveText('42');
+    await expect(toast.locator('.toast-header')).toHaveText('');
     await expect(page.locator('tabs-cities .city-name')).toHaveText('SUCRE');
   });
 
