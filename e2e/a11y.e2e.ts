@@ -15,6 +15,8 @@ const SCREENS: { name: string; reach: (page: Page) => Promise<unknown> }[] = [
   { name: 'destinos (from inicio)', reach: (page) => openStoredCity(page).then(() => page.locator('city .change').click()).then(() => page.locator('destinos .back-btn').waitFor()) },
   { name: 'mapa (no points)', reach: (page) => openStoredCity(page).then(() => page.goto('/mapa/que-hacer')).then(() => page.locator('mapa app-map-view.leaflet-container').waitFor()) },
   { name: 'image-viewer (nothing handed)', reach: (page) => openStoredCity(page).then(() => page.goto('/image')).then(() => page.locator('image-viewer .area').waitFor()) },
+  { name: 'mapa (a place, its card open)', reach: (page) => openStoredCity(page).then(() => page.goto('/lugar/que-hacer/lpz-calle-jaen')).then(() => page.locator('lugar-detalle fact-location-row button').click()).then(() => page.locator('mapa .leaflet-marker-icon').click()).then(() => page.locator('#detalleMap.shown').waitFor()) },
+  { name: 'image-viewer (a picture of the carousel)', reach: (page) => openStoredCity(page).then(() => page.goto('/lugar/que-hacer/lpz-calle-jaen')).then(() => page.getByRole('button', { name: /foto 1 de 3/ }).click()).then(() => page.locator('image-viewer #image').waitFor()) },
   { name: 'paquetes (tab)', reach: (page) => openTab(page, 'Paquetes Turísticos', 'paquete-card') },
   { name: 'calendario (tab)', reach: (page) => openTab(page, 'Calendario', 'evento-card') },
   { name: 'como-llegar (tab)', reach: (page) => openTab(page, 'Cómo Llegar', 'ruta-card') },

@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { openStoredCity } from './a11y';
+import { openStoredCity, settle } from './a11y';
 import { expect, test } from './fixtures';
 
 /** The map of a kind with nothing handed over (a reload, or a link opened directly). */
@@ -70,7 +70,93 @@ test.describe('map', () => {
   });
 });
 
+/** A place detail opened as a link would, once its loading indicator has gone. */
+async function openDetail(page: Page, path: string) {
+  await openStoredCity(page);
+  await page.goto(path);
+  await expect(page.locator('lugar-detalle h1')).not.toBeEmpty();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+test.describe('map from a place detail', () => {
+  test('one marker, "marker_icon", on the place; its card\'s "Más detalle" leads back to the place', async ({ app: page }) => {
+    await openDetail(page, '/lugar/que-hacer/lpz-calle-jaen');
+    await page.locator('lugar-detalle fact-location-row button').click();
+    await expect(page).toHaveURL(/\/mapa\/que-hacer$/);
+    const mapa = page.locator('mapa');
+    await expect(mapa.locator('app-map-view')).toHaveAttribute('data-markers', '1');
+    await settle(page);
+    const marker = mapa.locator('.leaflet-marker-icon');
+    await expect(marker).toHaveAttribute('src', 'assets/img/markers/marker_icon.png');
+    await expect(marker).toHaveAttribute('alt', 'Calle Jaén');
+    const box = (await mapa.locator('app-map-view').boundingBox())!;
+    const pin = (await marker.boundingBox())!;
+    expect(Math.abs(pin.x + pin.width / 2 - (box.x + box.width / 2))).toBeLessThan(2);
+    expect(Math.abs(pin.y + pin.height - (box.y + box.height / 2))).toBeLessThan(2);
+
+    await marker.click();
+    const card = mapa.locator('#detalleMap');
+    await expect(card).toBeVisible();
+    await expect(card.locator('.name')).toHaveText('Calle Jaén');
+    await card.getByRole('link', { name: 'Más detalle' }).click();
+    // The place is already on the back stack: the navigation returns to it rather than stack it twice.
+    await expect(page).toHaveURL(/\/lugar\/que-hacer\/lpz-calle-jaen$/);
+    await expect(page.locator('mapa')).toHaveCount(0);
+    await expect(page.locator('lugar-detalle')).toHaveCount(1);
+    await expect(page.locator('lugar-detalle h1')).toHaveText('Calle Jaén');
+  });
+});
+
 test.describe('image viewer', () => {
+  test('from the carousel: pan, pinch around the fingers, double tap, and back to the place', async ({ app: page, context }) => {
+    await openDetail(page, '/lugar/que-hacer/lpz-calle-jaen');
+    await page.locator('lugar-detalle app-carousel').getByRole('button', { name: /foto 1 de 3/ }).click();
+    await expect(page).toHaveURL(/\/image$/);
+    const img = page.locator('image-viewer #image');
+    await expect(img).toHaveAttribute('src', /\/calle-jaen\.jpg$/);
+    await settle(page);
+    const transform = () => img.evaluate((el) => (el as HTMLElement).style.transform);
+    await expect.poll(transform).toBe('translate(0px, 0px) scale(1)');
+    const area = (await page.locator('image-viewer .area').boundingBox())!;
+    const cx = area.x + area.width / 2;
+    const cy = area.y + area.height / 2;
+
+    // A mouse drag moves the picture by exactly the pointer's way.
+    await page.mouse.move(cx, cy);
+    await page.mouse.down();
+    await page.mouse.move(cx + 40, cy - 25, { steps: 5 });
+    await page.mouse.up();
+    expect(await transform()).toBe('translate(40px, -25px) scale(1)');
+
+    // Two fingers spreading from 100 to 300 apart: three times the size.
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: string, points: [number, number][]) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(([x, y], id) => ({ x, y, id })) });
+    await touch('touchStart', [[cx - 50, cy]]);
+    await touch('touchStart', [[cx - 50, cy], [cx + 50, cy]]);
+    for (let i = 1; i <= 4; i++) await touch('touchMove', [[cx - 50 - 25 * i, cy], [cx + 50 + 25 * i, cy]]);
+    await touch('touchEnd', []);
+    await expect.poll(transform).toMatch(/ scale\(3\)$/);
+
+    // A second pinch goes on from 3 and stops at 8.
+    await touch('touchStart', [[cx - 20, cy]]);
+    await touch('touchStart', [[cx - 20, cy], [cx + 20, cy]]);
+    await touch('touchMove', [[cx - 150, cy], [cx + 150, cy]]);
+    await touch('touchEnd', []);
+    await expect.poll(transform).toMatch(/ scale\(8\)$/);
+
+    // A double tap brings it back to 1, centred; another zooms it to 1.4.
+    await page.touchscreen.tap(cx, cy);
+    await page.touchscreen.tap(cx, cy);
+    await expect.poll(transform).toBe('translate(0px, 0px) scale(1)');
+    await page.mouse.dblclick(cx, cy);
+    await expect.poll(transform).toBe('translate(0px, 0px) scale(1.4)');
+
+    await page.locator('image-viewer .back-btn').click();
+    await expect(page).toHaveURL(/\/lugar\/que-hacer\/lpz-calle-jaen$/);
+    await expect(page.locator('image-viewer')).toHaveCount(0);
+  });
+
   test('with no picture handed over stays dark and empty, and goes back', async ({ app: page }) => {
     await openStoredCity(page);
     await page.goto('/image');

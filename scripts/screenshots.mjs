@@ -1,4 +1,4 @@
-// Screenshots of the first screens, in an Android and an iPhone profile, for docs/screenshots/.
+// Screenshots of the screens, in an Android and an iPhone profile, for docs/screenshots/.
 // Run: npm run screenshots (builds the app and starts the local stack itself).
 import { chromium, devices } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
@@ -62,6 +62,18 @@ try {
     await tabShot('Paquetes Turísticos', 'paquete-card', 'paquetes');
     await tabShot('Calendario', 'evento-card', 'calendario');
     await tabShot('Cómo Llegar', 'ruta-card', 'como-llegar');
+
+    // A place's map with its card open, and one of its pictures full screen.
+    await page.goto(app.url + '/lugar/que-hacer/lpz-calle-jaen');
+    await page.locator('lugar-detalle fact-location-row button').click();
+    await page.locator('mapa app-map-view[data-markers="1"]').waitFor();
+    await page.locator('mapa .leaflet-marker-icon').dispatchEvent('click');
+    await page.locator('#detalleMap.shown').waitFor();
+    await shot('mapa-tarjeta');
+    await page.goto(app.url + '/lugar/que-hacer/lpz-calle-jaen');
+    await page.getByRole('button', { name: /foto 1 de 3/ }).click();
+    await page.locator('image-viewer #image').evaluate((img) => img.decode?.());
+    await shot('visor');
     await context.close();
     console.log(`screenshots of ${name} written`);
   }

@@ -52,6 +52,7 @@ async function open(tipo: string, points: unknown[]) {
       shown: c.classList.contains('shown') && c.getAttribute('aria-hidden') === 'false',
       name: c.querySelector('.name')?.textContent ?? null,
       lines: [...c.querySelectorAll('.subtitulo, .direccion')].map((p) => p.textContent),
+      picture: c.querySelector('.picture img')?.getAttribute('src') ?? null,
       more: c.querySelector('.more')?.getAttribute('href') ?? null,
     };
   };
@@ -72,11 +73,12 @@ describe('MapaPage', () => {
 
   it('a tap opens the card of the point, a second tap on it closes and clears it', async () => {
     const m = await open('que-hacer', PLACES);
-    expect(m.card()).toEqual({ shown: false, name: null, lines: [], more: null });
+    expect(m.card()).toEqual({ shown: false, name: null, lines: [], picture: null, more: null });
     m.tap(m.icons()[1]);
-    expect(m.card()).toEqual({ shown: true, name: 'Peña Huari', lines: ['Música en vivo', 'Sagárnaga 339'], more: '/lugar/que-hacer/p2' });
+    // No picture handed: the card gives its text the whole width.
+    expect(m.card()).toEqual({ shown: true, name: 'Peña Huari', lines: ['Música en vivo', 'Sagárnaga 339'], picture: null, more: '/lugar/que-hacer/p2' });
     m.tap(m.icons()[0]);
-    expect(m.card().name).toBe('Mirador Killi Killi');
+    expect(m.card()).toMatchObject({ name: 'Mirador Killi Killi', picture: 'http://127.0.0.1:8100/a.jpg' });
     m.tap(m.icons()[0]);
     // The card slides away with what it showed; nothing stays selected.
     expect(m.card()).toMatchObject({ shown: false, name: 'Mirador Killi Killi' });
