@@ -1,0 +1,107 @@
+import { DatePipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonContent, IonHeader, IonRippleEffect, IonSearchbar, IonSpinner, IonTitle, IonToolbar, NavController, Platform } from '@ionic/angular';
+import { City, isSafeKey } from '../../models/models';
+import { AppNavigation } from '../../services/app-navigation.service';
+import { DbService } from '../../services/db.service';
+import { LoadingView } from '../../views/loading/loading.view';
+import { VacioView } from '../../views/vacio/vacio.view';
+import { SearchResult, resultRoute } from './search-results';
+import { ALL_CITIES, SearchSession } from './search-session';
+
+interface CityChip {
+  id: string;
+  label: string;
+}
+
+/** Keyword search over the tag index, in every city or in one. */
+@Component({
+  selector: 'busqueda',
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonSearchbar, IonSpinner, IonRippleEffect, LoadingView, VacioView, DatePipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './busqueda.page.html',
+  styleUrl: './busqueda.page.css',
+})
+export class BusquedaPage implements OnInit {
+  private readonly db = inject(DbService);
+  private readonly nav = inject(NavController);
+  private readonly appNav = inject(AppNavigation);
+  private readonly destroyRef = inject(DestroyRef);
+  readonly isIos = inject(Platform).is('ios');
+
+  readonly city = signal(ALL_CITIES);
+  readonly cities = signal<CityChip[]>([]);
+  readonly searchPhrase = signal<string | null>(null);
+  readonly items = signal<SearchResult[]>([]);
+  readonly loading = signal(false);
+  readonly not_found = signal(false);
+  readonly placeholder = signal('Buscar...');
+  readonly allCities = ALL_CITIES;
+
+  private readonly searchbar = viewChild(IonSearchbar);
+  private readonly session = new SearchSession(this.db, (state) => {
+    this.items.set(state.items);
+    this.loading.set(state.loading);
+    this.not_found.set(state.not_found);
+  });
+
+  constructor() {
+    this.destroyRef.onDestroy(() => this.session.cancel());
+  }
+
+  ngOnInit(): void {
+    this.db.setScreenLog('Busqueda');
+    this.getCities();
+  }
+
+  getCities(): void {
+    this.db
+      .getAllItems<City>('/velmara/ciudades')
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((list) =>
+        this.cities.set(list.filter((c) => isSafeKey(c.id)).map((c) => ({ id: c.id, label: String(c.nombre ?? c.id).toUpperCase() }))),
+      );
+  }
+
+  onSubmit(text: string | null | undefined): void {
+    this.hideKeyboard();
+    this.searchPhrase.set(String(text ?? ''));
+    this.search();
+  }
+
+  onClear(): void {
+    this.session.cancel();
+    this.searchPhrase.set(null);
+    this.placeholder.set('Buscar');
+    this.items.set([]);
+    this.loading.set(false);
+    this.not_found.set(false);
+  }
+
+  changeCity(id: string): void {
+    this.city.set(id);
+    if (this.searchPhrase()) this.search();
+  }
+
+  showDetail(result: SearchResult): void {
+    const route = resultRoute(result);
+    if (route) void this.appNav.forward(route);
+  }
+
+  back(): void {
+    this.hideKeyboard();
+    this.nav.back();
+  }
+
+  hideKeyboard(): void {
+    void this.searchbar()
+      ?.getInputElement()
+      .then((input) => input.blur())
+      .catch(() => undefined);
+  }
+
+  private search(): void {
+    this.session.run(this.searchPhrase() ?? '', this.city());
+  }
+}
