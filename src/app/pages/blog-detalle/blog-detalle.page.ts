@@ -1,0 +1,106 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonContent, IonHeader, IonToolbar, NavController, Platform } from '@ionic/angular';
+import { Observable, Subscription, race, take, timer, map } from 'rxjs';
+import { Autor, Post, asText, isSafeKey } from '../../models/models';
+import { CityService } from '../../services/city.service';
+import { DbService } from '../../services/db.service';
+import { LoadingIndicator } from '../../services/loading-indicator.service';
+import { ShareService } from '../../services/share-text';
+import { HtmlContent } from '../../views/html-content/html-content.view';
+import { VacioView } from '../../views/vacio/vacio.view';
+import { AuthorBlock, BlogHeader, authorBlock, blogHeader, rewriteBlogText } from './blog-post';
+
+const SHOWN_MS = 500;
+/** A read that has not answered by then is taken as missing, so the indicator never stays up. */
+const GIVE_UP_MS = 15000;
+
+/** One post of the city blog: the header built from its fields, then its own HTML text. */
+@Component({
+  selector: 'blog-detalle',
+  imports: [IonHeader, IonToolbar, IonContent, HtmlContent, VacioView],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './blog-detalle.page.html',
+  styleUrl: './blog-detalle.page.css',
+})
+export class BlogDetallePage implements OnInit {
+  private readonly db = inject(DbService);
+  private readonly nav = inject(NavController);
+  private readonly indicator = inject(LoadingIndicator);
+  private readonly shareService = inject(ShareService);
+  private readonly destroyRef = inject(DestroyRef);
+  readonly isIos = inject(Platform).is('ios');
+
+  /** The route's post key. */
+  readonly id = signal(inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '');
+  readonly city = inject(CityService).get();
+
+  readonly post = signal<Post | null>(null);
+  readonly header = signal<BlogHeader | null>(null);
+  readonly author = signal<AuthorBlock | null>(null);
+  readonly texto = signal<string>('');
+  readonly empty = signal(false);
+  private reads = new Subscription();
+
+  constructor() {
+    this.destroyRef.onDestroy(() => this.reads.unsubscribe());
+  }
+
+  ngOnInit(): void {
+    this.db.setScreenLog('Blog Detalle');
+    const hiding = this.indicator.show('Cargando datos...');
+    const done = (shown: boolean) =>
+      setTimeout(() => {
+        void hiding.then((hide) => hide());
+        if (shown) this.addVistos();
+      }, shown ? SHOWN_MS : 0);
+
+    const id = this.id();
+    if (!isSafeKey(id)) {
+      this.empty.set(true);
+      done(false);
+      return;
+    }
+    this.reads.add(
+      this.once(this.db.getItem<Post>(`/velmara/blog/list/${id}`)).subscribe((post) => {
+        const texto = asText(post?.texto);
+        if (!post || !texto) {
+          this.empty.set(true);
+          done(false);
+          return;
+        }
+        this.post.set(post);
+        const show = (author: Autor | null) => {
+          this.header.set(blogHeader(post));
+          this.author.set(authorBlock(author));
+          this.texto.set(rewriteBlogText(texto));
+          done(true);
+        };
+        const key = post.key_autor;
+        if (!isSafeKey(key)) show(null);
+        else this.reads.add(this.once(this.db.getItem<Autor>(`/velmara/blog/users/${key}`)).subscribe(show));
+      }),
+    );
+  }
+
+  addVistos(): void {
+    this.db.pushValue('/velmara/blog/vistos', this.id()).catch(() => undefined);
+  }
+
+  async share(): Promise<void> {
+    const post = this.post();
+    if (!post) return;
+    const titulo = asText(post.titulo);
+    const shared = await this.shareService.shareBlog({ id: post.id, titulo, cityName: asText(this.city?.nombre), picture: asText(post.img5) });
+    if (shared) this.db.addLog('blogs_compartidos', { titulo });
+  }
+
+  back(): void {
+    this.nav.back();
+  }
+
+  /** The first answer of a read, or null once it has kept silent too long. */
+  private once<T>(read: Observable<T>): Observable<T | null> {
+    return race(read.pipe(take(1)), timer(GIVE_UP_MS).pipe(map(() => null)));
+  }
+}
