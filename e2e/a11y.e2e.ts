@@ -25,6 +25,7 @@ const SCREENS: { name: string; reach: (page: Page) => Promise<unknown> }[] = [
   { name: 'calendario (screen)', reach: (page) => openStoredCity(page).then(() => page.goto('/calendario')).then(() => page.getByTestId('evento-card').first().waitFor()) },
   { name: 'como-llegar (screen)', reach: (page) => openStoredCity(page).then(() => page.goto('/como-llegar')).then(() => page.getByTestId('ruta-card').first().waitFor()) },
   { name: 'busqueda (results)', reach: (page) => openStoredCity(page).then(() => page.getByRole('button', { name: 'Buscar' }).first().click()).then(() => page.locator('#searchbar input').fill('museo')).then(() => page.locator('#searchbar input').press('Enter')).then(() => page.getByTestId('result-blog').waitFor()) },
+  { name: 'blog-detalle', reach: (page) => openStoredCity(page).then(() => page.getByTestId('blog-card').first().click()).then(() => page.locator('blog-detalle .title').waitFor()) },
   { name: 'notificaciones (open message)', reach: (page) => openStoredCity(page).then(() => page.locator('tabs-cities .bell').click()).then(() => page.getByTestId('inbox-row').first().click()).then(() => page.locator('#alert-notification.in').waitFor()) },
 ];
 

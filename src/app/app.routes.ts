@@ -9,6 +9,7 @@ export const routes: Routes = [
   { path: 'ayuda', loadComponent: () => import('./pages/ayuda/ayuda.page').then((m) => m.AyudaPage) },
   { path: 'notificaciones', loadComponent: () => import('./pages/notificaciones/notificaciones.page').then((m) => m.NotificacionesPage) },
   { path: 'buscar', loadComponent: () => import('./pages/busqueda/busqueda.page').then((m) => m.BusquedaPage) },
+  { path: 'blog/:id', loadComponent: () => import('./pages/blog-detalle/blog-detalle.page').then((m) => m.BlogDetallePage) },
   { path: 'destinos', loadComponent: () => import('./pages/destinos/destinos.page').then((m) => m.DestinosPage) },
   { path: 'mapa/:tipo', loadComponent: () => import('./pages/mapa/mapa.page').then((m) => m.MapaPage) },
   { path: 'mapa/:tipo/:grupo', loadComponent: () => import('./pages/mapa/mapa.page').then((m) => m.MapaPage) },

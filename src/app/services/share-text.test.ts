@@ -12,6 +12,7 @@ describe('share text', () => {
     ['https://velmara.bo', 'que-hacer', 'la-paz', 'museo-coca', 'https://velmara.bo/render?type=que-hacer&city=la-paz&permalink=museo-coca'],
     ['http://velmara.bo/', 'paquetes-turisticos', 'sucre', 'p1', 'https://velmara.bo/render?type=paquetes-turisticos&city=sucre&permalink=p1'],
     ['https://velmara.bo', 'donde-comer', 'la paz', 'a&b=c', 'https://velmara.bo/render?type=donde-comer&city=la+paz&permalink=a%26b%3Dc'],
+    ['https://velmara.bo', 'blog', '', 'blog-lpz-1', 'https://velmara.bo/render?type=blog&permalink=blog-lpz-1'],
   ])('the share address on %s for %s/%s/%s', (host, type, city, id, address) => {
     expect(shareAddress(host, type, city, id)).toBe(address);
   });

@@ -7,10 +7,10 @@ import { City, asText } from '../models/models';
 import { DbService } from './db.service';
 import { makerPageUrl } from './links';
 
-/** The page of an item on the maker's web site: "/render" with type, city and permalink. */
+/** The page of an item on the maker's web site: "/render" with type, city and permalink (posts have no city). */
 export function shareAddress(makerHost: string, type: string, cityId: string, permalink: string): string {
   const host = makerHost.replace(/^http:\/\//i, 'https://');
-  const query = new URLSearchParams({ type, city: cityId, permalink }).toString();
+  const query = new URLSearchParams(cityId ? { type, city: cityId, permalink } : { type, permalink }).toString();
   return `${makerPageUrl({ makerHost: host }, '/render')}?${query}`;
 }
 
@@ -49,20 +49,25 @@ export class ShareService {
   private readonly platform = inject(Platform);
 
   async share(item: ShareItem): Promise<boolean> {
+    const cityName = await this.cityName(item.city);
+    return this.send(item.nombre, shareText(item.nombre, cityName, shareAddress(this.env.makerHost, item.kind, item.city.id, item.id)), item.picture);
+  }
+
+  /** A post of the city blog: its link names no city, its text the current one. */
+  sharePost(post: { id: string; titulo: string; cityName: string; picture?: string | null }): Promise<boolean> {
+    const address = shareAddress(this.env.makerHost, 'blog', '', post.id);
+    return this.send(post.titulo, shareText(post.titulo, `Experiencias Velmara ${post.cityName}`, address), post.picture);
+  }
+
+  private async send(nombre: string, text: string, picture?: string | null): Promise<boolean> {
     let files: File[] | undefined;
-    if (item.picture) {
-      const file = await downloadPicture(item.picture);
+    if (picture) {
+      const file = await downloadPicture(picture);
       if (!file) return false;
       files = [file];
     }
-    const cityName = await this.cityName(item.city);
-    const subject = shareSubject(item.nombre);
-    await this.port.share({
-      title: subject,
-      text: shareText(item.nombre, cityName, shareAddress(this.env.makerHost, item.kind, item.city.id, item.id)),
-      dialogTitle: this.platform.is('android') ? subject : undefined,
-      files,
-    });
+    const subject = shareSubject(nombre);
+    await this.port.share({ title: subject, text, dialogTitle: this.platform.is('android') ? subject : undefined, files });
     return true;
   }
 

@@ -91,7 +91,7 @@ export class BlogDetallePage implements OnInit {
     const post = this.post();
     if (!post) return;
     const titulo = asText(post.titulo);
-    const shared = await this.shareService.shareBlog({ id: post.id, titulo, cityName: asText(this.city?.nombre), picture: asText(post.img5) });
+    const shared = await this.shareService.sharePost({ id: post.id, titulo, cityName: asText(this.city?.nombre), picture: asText(post.img5) });
     if (shared) this.db.addLog('blogs_compartidos', { titulo });
   }
 

@@ -115,3 +115,42 @@ test.describe('inbox', () => {
     await expect(page).toHaveURL(/\/lugar\/que-hacer\/sre-museo-asur\/sucre$/);
   });
 });
+
+test.describe('blog post', () => {
+  test('opens from the home screen with its header, author and text, and shares naming the city', async ({ app: page }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { shared: unknown[] };
+      w.shared = [];
+      Object.defineProperty(navigator, 'share', { configurable: true, value: async (data: ShareData) => void w.shared.push({ title: data.title, text: data.text }) });
+    });
+    await openCity(page, 'La Paz');
+    const card = page.getByTestId('blog-card').first();
+    const title = (await card.locator('h3').textContent())!.trim();
+    await card.click();
+    const post = page.locator('blog-detalle');
+    await expect(post.locator('.title')).toHaveText(title);
+    await expect(post.locator('.date')).toHaveText(/^\d\d [a-z]{3}\. de \d{4}$/);
+    await expect(post.locator('.views')).toHaveText(/^\d+ visitas\.$/);
+    await expect(post.getByTestId('blog-author')).toBeVisible();
+    await expect(post.locator('.author-name')).not.toHaveText('');
+    await expect(post.locator('html-content #contenido')).not.toBeEmpty();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+
+    await post.getByRole('button', { name: 'Compartir' }).click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared)).toEqual([
+      {
+        title: `Compartir información de ${title}`,
+        text: expect.stringMatching(new RegExp(`^\\*${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} - Experiencias Velmara La Paz\\* \\n\\nhttps://velmara\\.bo/render\\?type=blog&permalink=[a-z0-9-]+\\nInformación extraida de Velmara Turística$`)),
+      },
+    ]);
+    expect((await analytics(page)).events).toContainEqual({ name: 'blogs_compartidos', params: [['titulo', title]] });
+  });
+
+  test('a post that does not exist shows the empty view and no indicator', async ({ app: page }) => {
+    await openCity(page, 'La Paz');
+    await page.evaluate(() => history.pushState({}, '', '/blog/no-existe'));
+    await page.goto('/blog/no-existe');
+    await expect(page.locator('blog-detalle app-vacio')).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  });
+});
