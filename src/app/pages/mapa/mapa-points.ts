@@ -1,6 +1,6 @@
 import { getMarker } from '../../services/markers';
 import { City, KINDS, PACKAGE_KIND, isSafeKey } from '../../models/models';
-import { MapCamera, MapMarker } from '../../views/map-view/map-model';
+import { BOLIVIA, MapCamera, MapMarker } from '../../views/map-view/map-model';
 
 /** A handed-over point as the map shows it, whatever the record held. */
 export interface MapaPoint {
@@ -20,8 +20,6 @@ export const MAPA_ZOOM = 14;
 export const ONE_POINT_ZOOM = 16;
 export const SEVERAL_POINTS_ZOOM = 13;
 export const MAPA_BEARING = 90;
-/** Where a map looks when neither the city nor the points say where: the middle of Bolivia. */
-const BOLIVIA = { latitude: -16.5, longitude: -64.7 };
 
 const TITLES: Record<string, string> = {
   'que-hacer': 'Qué Hacer',

@@ -95,6 +95,16 @@ describe('MapView', () => {
     expect(map.icons()[1].tabIndex).toBe(0);
   });
 
+  it('leaves out markers that cannot stand on the map and ignores a bad camera or position', async () => {
+    const map = await mount();
+    map.host.markers.set([marker(0, 'A'), { ...marker(1, 'B'), latitude: Number.NaN }, { ...marker(2, 'C'), longitude: 500 }, marker(3, 'D')]);
+    map.host.camera.set({ latitude: Number.NaN, longitude: -68, zoom: 14 });
+    await map.settle();
+    map.host.view().showMyPosition({ latitude: Number.NaN, longitude: 0 });
+    expect(map.icons().map((i) => i.alt)).toEqual(['A', 'D']);
+    expect(map.el.querySelector('app-map-view')!.getAttribute('data-markers')).toBe('2');
+  });
+
   it('marks the own position each time, titled "Mi Ubicación Actual", with index -1', async () => {
     const map = await mount();
     map.host.view().showMyPosition({ latitude: -16.52, longitude: -68.1 });

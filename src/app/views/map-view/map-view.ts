@@ -6,7 +6,7 @@ import { SharedService } from '../../services/shared.service';
 import { markerPicture } from '../../services/markers';
 import { groundOf } from './map-ground';
 import { loadLeaflet } from './leaflet-loader';
-import { MapCamera, MapMarker, OWN_POSITION_TITLE, sameMarker } from './map-model';
+import { MapCamera, MapMarker, OWN_POSITION_TITLE, onEarth, sameMarker, usableCamera } from './map-model';
 
 type RotatableMap = Leaflet.Map & { setBearing?(degrees: number): void };
 
@@ -89,7 +89,7 @@ export class MapView implements AfterViewInit, OnChanges, OnDestroy {
   /** Centres on the device's position (the zoom stays) and marks it; earlier marks stay. */
   showMyPosition(position: DevicePosition): void {
     const { map, L } = this;
-    if (!map || !L) return;
+    if (!map || !L || !onEarth(position?.latitude, position?.longitude)) return;
     const at = L.latLng(position.latitude, position.longitude);
     map.setView(at, map.getZoom(), { animate: this.animate() });
     const data: MapMarker = { index: -1, latitude: position.latitude, longitude: position.longitude, title: OWN_POSITION_TITLE, picture: 'my_position' };
@@ -110,7 +110,7 @@ export class MapView implements AfterViewInit, OnChanges, OnDestroy {
 
   private create(L: typeof Leaflet): void {
     this.L = L;
-    const camera = this.camera();
+    const camera = usableCamera(this.camera());
     const map: RotatableMap = L.map(this.host.nativeElement, {
       center: [camera.latitude, camera.longitude],
       zoom: camera.zoom,
@@ -155,7 +155,8 @@ export class MapView implements AfterViewInit, OnChanges, OnDestroy {
     this.ready.emit();
   }
 
-  private moveCamera(map: RotatableMap, camera: MapCamera): void {
+  private moveCamera(map: RotatableMap, given: MapCamera): void {
+    const camera = usableCamera(given);
     const center = map.getCenter();
     if (center.lat !== camera.latitude || center.lng !== camera.longitude || map.getZoom() !== camera.zoom) {
       map.setView([camera.latitude, camera.longitude], camera.zoom, { animate: this.animate() });
@@ -165,7 +166,7 @@ export class MapView implements AfterViewInit, OnChanges, OnDestroy {
 
   private syncMarkers(map: RotatableMap, markers: readonly MapMarker[]): void {
     const L = this.L!;
-    const wanted = new Map(markers.map((m) => [m.index, m]));
+    const wanted = new Map(markers.filter((m) => onEarth(m.latitude, m.longitude)).map((m) => [m.index, m]));
     for (const [index, { marker }] of this.shown) {
       if (!wanted.has(index)) {
         marker.remove();
