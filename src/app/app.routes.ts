@@ -16,6 +16,7 @@ export const routes: Routes = [
   { path: 'lugar/:categoria/:id', loadComponent: () => import('./pages/lugar-detalle/lugar-detalle.page').then((m) => m.LugarDetallePage) },
   { path: 'lugar/:categoria/:id/:ciudad', loadComponent: () => import('./pages/lugar-detalle/lugar-detalle.page').then((m) => m.LugarDetallePage) },
   { path: 'image', loadComponent: () => import('./pages/image-viewer/image-viewer.page').then((m) => m.ImageViewerPage) },
+  { path: 'lugares/:tipo', loadComponent: () => import('./pages/lugares/lugares.page').then((m) => m.LugaresPage) },
   { path: 'calendario', loadComponent: () => import('./pages/calendario/calendario.page').then((m) => m.CalendarioPage) },
   { path: 'paquetes', loadComponent: () => import('./pages/paquetes/paquetes.page').then((m) => m.PaquetesPage) },
   { path: 'como-llegar', loadComponent: () => import('./pages/como-llegar/como-llegar.page').then((m) => m.ComoLlegarPage) },
