@@ -85,11 +85,12 @@ function placeFields(kind) {
   const fields = {
     nombre: T(isText, true),
     subtitulo: T(isText, true),
-    miniatura: T(isPic, true),
-    orden: T((v) => isInt(v) && v >= 0, true),
+    // A place may have no pictures, no rank and no address: the lists and the detail show that too.
+    miniatura: T(isPic),
+    orden: T((v) => isInt(v) && v >= 0),
     grupo: T((v) => Array.isArray(v) && v.length > 0, true),
-    direccion: T(isText, true),
-    imagenes: T((v) => Array.isArray(v) && v.length > 0 && v.every(isPic), true),
+    direccion: T(isText),
+    imagenes: T((v) => Array.isArray(v) && v.length > 0 && v.every(isPic)),
     ficha: T(isPic),
     contenido: T(isText),
     descripcion: T(isText),
@@ -102,7 +103,7 @@ function placeFields(kind) {
   };
   for (const f of FACTS) fields[f] = T(isText);
   if (eat) fields.ubicacion = T((v) => Array.isArray(v) && v.length > 0 && v.every(isPos), true);
-  else Object.assign(fields, { latitud: T(isLat, true), longitud: T(isLon, true) });
+  else Object.assign(fields, { latitud: T(isLat), longitud: T(isLon) });
   return fields;
 }
 
@@ -259,6 +260,9 @@ export function loadContent() {
         }
         if (new Set(p.grupo).size !== (p.grupo ?? []).length) problems.push(`${where}: repeated category`);
         if (!p.contenido && !p.descripcion) problems.push(`${where}: needs contenido or descripcion`);
+        if (kind !== 'donde-comer' && (p.latitud === undefined) !== (p.longitud === undefined)) {
+          problems.push(`${where}: latitud and longitud go together`);
+        }
         if ((p.contacto === undefined) !== (p.telefono === undefined)) {
           problems.push(`${where}: contacto and telefono go together (the contact row dials telefono)`);
         }
@@ -348,11 +352,11 @@ export function pictureJobs(content) {
       for (const p of Object.values(city.kinds[kind])) {
         const group = p.grupo[0];
         const info = { ...base, kind, group, title: p.nombre, subtitle: content.categorias[kind][group] };
-        add(p.miniatura, 'miniatura', info);
-        p.imagenes.forEach((src) => add(src, 'galeria', info));
+        if (p.miniatura) add(p.miniatura, 'miniatura', info);
+        (p.imagenes ?? []).forEach((src) => add(src, 'galeria', info));
         if (p.ficha) {
           const facts = FACTS.filter((f) => p[f]).map((f) => [f, p[f]]);
-          add(p.ficha, 'ficha', { ...info, facts: [['direccion', p.direccion], ...facts] });
+          add(p.ficha, 'ficha', { ...info, facts: [...(p.direccion ? [['direccion', p.direccion]] : []), ...facts] });
         }
         htmlPictures(p.contenido).forEach((src) => add(src, 'galeria', info));
       }
@@ -432,7 +436,8 @@ const KIND_INTEREST = { 'que-hacer': 1.2, 'donde-dormir': 0.8, 'donde-comer': 1,
 
 /** How many views, up votes and down votes a place or package gathered, from its ranking. */
 function audience(cityId, kind, id, orden) {
-  const recommended = orden !== undefined && orden !== 100;
+  // An unranked place draws an audience as one that is not recommended.
+  const recommended = isInt(orden) && orden !== 100;
   const rank = recommended ? 1 / (1 + 0.2 * Math.max(0, orden - 1)) : 0.3;
   const reach = (CITY_AUDIENCE[cityId] ?? 0.45) * KIND_INTEREST[kind] * rank * (0.6 + 0.8 * unit(id, 'reach'));
   const views = Math.max(3, Math.round(220 * reach));
