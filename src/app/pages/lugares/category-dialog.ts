@@ -22,12 +22,10 @@ export class CategoryDialog {
     sheet.subHeader = choice.message;
     sheet.buttons = [...choice.entries.map((text) => ({ text, data: text })), { text: choice.cancel, role: 'cancel' }];
     (document.querySelector('ion-app') ?? document.body).appendChild(sheet);
-    try {
-      await sheet.present();
-      const { data, role } = await sheet.onDidDismiss<string>();
-      return role === 'cancel' || role === 'backdrop' || typeof data !== 'string' ? null : data;
-    } finally {
-      sheet.remove();
-    }
+    await sheet.present();
+    const { data, role } = await sheet.onDidDismiss<string>();
+    // The sheet finishes its own clean-up after this event; take it out of the page after that.
+    setTimeout(() => sheet.remove(), 0);
+    return role === 'cancel' || role === 'backdrop' || typeof data !== 'string' ? null : data;
   }
 }

@@ -1,0 +1,178 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { Locator, Page } from '@playwright/test';
+import { analytics, expect, test } from './fixtures';
+
+const guide = JSON.parse(readFileSync(join(process.cwd(), 'demo/guide.json'), 'utf8'));
+const LA_PAZ = { id: 'la-paz', ...guide.velmara.ciudades['la-paz'] };
+/** Plaza Murillo, in the centre of La Paz. */
+const PLAZA_MURILLO = { latitude: -16.4958, longitude: -68.1335 };
+
+/** A relaunch with La Paz chosen earlier: the shell opens at once. */
+async function relaunch(page: Page, path = '/'): Promise<void> {
+  await page.addInitScript((city) => localStorage.setItem('last_city', city), JSON.stringify(LA_PAZ));
+  await page.goto(path);
+}
+
+async function openTab(page: Page, title: string): Promise<Locator> {
+  await page.getByRole('tab', { name: title }).click();
+  const panel = page.locator('tabs-cities [role="tabpanel"]:not([hidden]) lugares');
+  await expect(panel.getByTestId('place-row').first()).toBeVisible();
+  return panel;
+}
+
+/** The rows in the page, in order: "#Category" for a header, the name for a place. */
+async function rows(list: Locator, n: number): Promise<string[]> {
+  const all = await list.locator('[data-testid="place-header"], [data-testid="place-row"] .name').allTextContents();
+  const marked = await list.locator('[data-testid="place-header"], [data-testid="place-row"]').evaluateAll((els) =>
+    els.map((e) => e.getAttribute('data-testid') === 'place-header'),
+  );
+  return all.slice(0, n).map((text, i) => (marked[i] ? `#${text.trim()}` : text.trim()));
+}
+
+/** The rows at the top of the list, once they are what is expected. */
+async function expectRows(list: Locator, expected: string[]): Promise<void> {
+  await expect.poll(() => rows(list, expected.length)).toEqual(expected);
+}
+
+/** The highlighted ordering buttons. */
+async function expectPressed(list: Locator, expected: string[]): Promise<void> {
+  const buttons = list.locator('.filtro-top button[aria-pressed="true"]');
+  if (expected.length === 0) await expect(buttons).toHaveCount(0);
+  else await expect(buttons).toHaveText(expected);
+}
+
+test.describe('place list', () => {
+  test('a place tab: grouped by category, then by votes and by views, and the grouped list again', async ({ app: page }) => {
+    await relaunch(page);
+    const list = await openTab(page, 'Qué Hacer');
+    await expectRows(list, [
+      '#Aventura y naturaleza',
+      'Valle de la Luna',
+      'Camino de la Muerte en bicicleta',
+      'Nevado Chacaltaya',
+      'Muela del Diablo',
+      '#Compras y artesanía',
+      'Mercado de las Brujas',
+    ]);
+    await expect(list.locator('[data-testid="place-row"]').filter({ hasText: 'Muela del Diablo' }).locator('.badge')).toHaveCount(0);
+    await expect(list.locator('[data-testid="place-row"]').filter({ hasText: 'Valle de la Luna' }).first().locator('.badge')).toHaveText('RECOMENDADO');
+    expect((await analytics(page)).screens).toContain('Lugar que-hacer');
+    // Only the rows near the view are in the page, of the 35 rows of the list.
+    expect(await list.locator('.row').count()).toBeLessThan(20);
+
+    await list.getByRole('button', { name: /FILTRO/ }).click();
+    await expect(list.locator('#filtro-topque-hacer')).toBeVisible();
+    await expectPressed(list, []);
+
+    await list.getByRole('button', { name: 'PUNTUACIÓN' }).click();
+    await expectPressed(list, ['PUNTUACIÓN']);
+    await expectRows(list, ['Valle de la Luna', 'Peña Huari', 'Calle Jaén', 'Lucha libre de cholitas']);
+    expect((await list.getByTestId('up').allTextContents()).slice(0, 4)).toEqual(['55', '53', '50', '50']);
+    await expect(list.getByTestId('place-header')).toHaveCount(0);
+
+    await list.getByRole('button', { name: 'VISTOS' }).click();
+    await expectPressed(list, ['VISTOS']);
+    await expectRows(list, ['Peña Huari', 'Camino de la Muerte en bicicleta', 'Lucha libre de cholitas']);
+    expect((await list.getByTestId('vistos').allTextContents()).slice(0, 3)).toEqual(['313', '267', '252']);
+
+    await list.getByRole('button', { name: 'MOSTRAR TODOS' }).click();
+    await expect(list.locator('.filtro-top')).toHaveCount(0);
+    await expectRows(list, ['#Aventura y naturaleza', 'Valle de la Luna']);
+  });
+
+  test.describe('with the position', () => {
+    test.use({ geolocation: PLAZA_MURILLO, permissions: ['geolocation'] });
+
+    test('"DISTANCIA" orders by distance; the grouped list keeps the distances', async ({ app: page }) => {
+      await relaunch(page);
+      const list = await openTab(page, 'Qué Hacer');
+      await list.getByRole('button', { name: /FILTRO/ }).click();
+      await list.getByRole('button', { name: 'DISTANCIA' }).click();
+      await expect(list.getByTestId('distance').first()).toHaveText('0.01 Km.');
+      await expectPressed(list, ['DISTANCIA']);
+      await expectRows(list, ['Plaza Murillo', 'Museo Nacional de Etnografía y Folklore', 'Basílica de San Francisco', 'Calle Jaén']);
+      expect((await list.getByTestId('distance').allTextContents()).slice(0, 4)).toEqual(['0.01 Km.', '0.10 Km.', '0.42 Km.', '0.48 Km.']);
+
+      await list.getByRole('button', { name: 'MOSTRAR TODOS' }).click();
+      const first = list.getByTestId('place-row').first();
+      await expect(first.locator('.name')).toHaveText('Valle de la Luna');
+      await expect(first.getByTestId('distance')).toHaveText(/^\d+\.\d\d Km\.$/);
+      expect(await list.getByTestId('place-row').count()).toBe(await list.getByTestId('distance').count());
+    });
+
+    test('a service without a position comes last, with no distance', async ({ app: page }) => {
+      await relaunch(page);
+      const list = await openTab(page, 'Escenciales');
+      await list.getByRole('button', { name: /FILTRO/ }).click();
+      await list.getByRole('button', { name: 'DISTANCIA' }).click();
+      await expect(list.getByTestId('distance').first()).toHaveText('0.08 Km.');
+      await list.locator('cdk-virtual-scroll-viewport').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      const last = list.getByTestId('place-row').last();
+      await expect(last.locator('.name')).toHaveText('Radio Taxi Seguro');
+      await expect(last.getByTestId('distance')).toHaveCount(0);
+    });
+  });
+
+  test('with the position refused, "DISTANCIA" shows the toast, highlights nothing and keeps the list', async ({ app: page, context }) => {
+    await context.clearPermissions();
+    await relaunch(page);
+    const list = await openTab(page, 'Qué Hacer');
+    await list.getByRole('button', { name: /FILTRO/ }).click();
+    await list.getByRole('button', { name: 'VISTOS' }).click();
+    await list.getByRole('button', { name: 'DISTANCIA' }).click();
+    const toast = page.locator('ion-toast');
+    await expect(toast).toBeVisible();
+    await expect(toast.locator('.toast-header')).toHaveText('ERROR GPS');
+    await expect(toast.locator('.toast-message')).toHaveText('No se pudo obtener los datos del GPS');
+    await expect(list.getByRole('button', { name: 'DISTANCIA' })).toHaveAttribute('aria-pressed', 'false');
+    await expectPressed(list, []);
+    await expectRows(list, ['Peña Huari']);
+    await expect(list.getByTestId('distance')).toHaveCount(0);
+  });
+
+  test('the category dialog narrows the list to one category; "CANCELAR" changes nothing', async ({ app: page }) => {
+    await relaunch(page);
+    const list = await openTab(page, 'Qué Hacer');
+    await list.getByRole('button', { name: /FILTRO/ }).click();
+    await list.getByRole('button', { name: 'CATEGORIA' }).click();
+    const sheet = page.locator('ion-action-sheet');
+    await expect(sheet.locator('.action-sheet-title')).toContainText('CATEGORIAS');
+    await expect(sheet.locator('.action-sheet-sub-title')).toHaveText('Selecciona una categoria...');
+    await expect(sheet.locator('button')).toHaveText([
+      'AVENTURA Y NATURALEZA',
+      'COMPRAS Y ARTESANÍA',
+      'DESTINOS',
+      'DIVERSIÓN EN FAMILIA',
+      'DIVERSIÓN NOCTURNA',
+      'LUGARES DE INTERÉS',
+      'MUSEOS',
+      'CANCELAR',
+    ]);
+    await sheet.getByRole('button', { name: 'MUSEOS' }).click();
+    await expect(sheet).toHaveCount(0);
+    await expectPressed(list, ['CATEGORIA']);
+    await expect(list.locator('.row')).toHaveCount(4);
+    await expectRows(list, ['#Museos', 'Museo Nacional de Etnografía y Folklore', 'Calle Jaén', 'Museo de la Coca']);
+
+    await list.getByRole('button', { name: 'CATEGORIA' }).click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'CANCELAR' }).click();
+    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+    await expectPressed(list, ['CATEGORIA']);
+    await expect(list.locator('.row')).toHaveCount(4);
+  });
+
+  test('the list on a screen of its own has its title and back button; an unknown kind shows the empty state', async ({ app: page }) => {
+    await relaunch(page, '/lugares/donde-comer');
+    const screen = page.locator('lugares');
+    await expect(screen.locator('h1')).toHaveText('Dónde Comer');
+    await expect(screen.getByRole('button', { name: 'Atras' })).toBeVisible();
+    await expect(screen.getByTestId('place-row').first()).toBeVisible();
+    await expectRows(screen, ['#Cafés', 'Typica Café']);
+
+    await page.goto('/lugares/otra-cosa');
+    await expect(page.locator('lugares h1')).toHaveText('Lugares');
+    await expect(page.locator('lugares app-vacio')).toContainText('AÚN NO TENEMOS DATOS');
+    await expect(page.locator('lugares [data-testid="place-row"]')).toHaveCount(0);
+  });
+});
