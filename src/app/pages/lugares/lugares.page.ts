@@ -255,7 +255,9 @@ export class LugaresPage implements OnInit {
   private show(rows: ListRow[]): void {
     this.strategy.setHeights(rows.map((r) => this.rowHeight(r)));
     this.items.set(rows);
-    this.viewport()?.scrollToOffset(0);
+    // A new ordering starts at its top.
+    const viewport = this.viewport();
+    if (viewport && viewport.measureScrollOffset() > 0) viewport.scrollToOffset(0);
   }
 
   private positionFailed(message: string): void {

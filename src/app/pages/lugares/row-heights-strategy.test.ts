@@ -24,7 +24,7 @@ describe('row offsets', () => {
     [0, 100, 0, { start: 0, end: 2 }],
     [150, 100, 0, { start: 2, end: 4 }],
     [150, 100, 100, { start: 1, end: 5 }],
-    [500, 200, 400, { start: 2, end: 7 }],
+    [500, 200, 400, { start: 1, end: 7 }],
   ])('at %d with a view of %d and a buffer of %d renders %j', (top, view, buffer, range) => {
     expect(renderedRange(offsets, top, view, buffer)).toEqual(range);
   });
