@@ -1,17 +1,14 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { Locator, Page } from '@playwright/test';
+import { openStoredCity } from './a11y';
 import { analytics, expect, test } from './fixtures';
 
-const guide = JSON.parse(readFileSync(join(process.cwd(), 'demo/guide.json'), 'utf8'));
-const LA_PAZ = { id: 'la-paz', ...guide.velmara.ciudades['la-paz'] };
 /** Plaza Murillo, in the centre of La Paz. */
 const PLAZA_MURILLO = { latitude: -16.4958, longitude: -68.1335 };
 
-/** A relaunch with La Paz chosen earlier: the shell opens at once. */
+/** A relaunch with La Paz chosen earlier, then the given screen. */
 async function relaunch(page: Page, path = '/'): Promise<void> {
-  await page.addInitScript((city) => localStorage.setItem('last_city', city), JSON.stringify(LA_PAZ));
-  await page.goto(path);
+  await openStoredCity(page, 'la-paz');
+  if (path !== '/') await page.goto(path);
 }
 
 async function openTab(page: Page, title: string): Promise<Locator> {
@@ -58,7 +55,7 @@ test.describe('place list', () => {
     await expect(list.locator('[data-testid="place-row"]').filter({ hasText: 'Muela del Diablo' }).locator('.badge')).toHaveCount(0);
     await expect(list.locator('[data-testid="place-row"]').filter({ hasText: 'Valle de la Luna' }).first().locator('.badge')).toHaveText('RECOMENDADO');
     expect((await analytics(page)).screens).toContain('Lugar que-hacer');
-    // Only the rows near the view are in the page, of the 35 rows of the list.
+    // Only the rows near the view are in the page, of the 31 rows of the list.
     expect(await list.locator('.row').count()).toBeLessThan(20);
 
     await list.getByRole('button', { name: /FILTRO/ }).click();
@@ -160,6 +157,25 @@ test.describe('place list', () => {
     await expect(page.locator('ion-action-sheet')).toHaveCount(0);
     await expectPressed(list, ['CATEGORIA']);
     await expect(list.locator('.row')).toHaveCount(4);
+  });
+
+  test.describe('to the map', () => {
+    for (const [tab, kind, points] of [
+      ['Qué Hacer', 'que-hacer', 24],
+      ['Dónde Comer', 'donde-comer', 29],
+    ] as const) {
+      test(`"MAPA" in "${tab}" hands every listing to the map (${points} points)`, async ({ app: page }) => {
+        await relaunch(page);
+        const list = await openTab(page, tab);
+        // Whatever ordering is on screen, the map gets the whole grouped list.
+        await list.getByRole('button', { name: /FILTRO/ }).click();
+        await list.getByRole('button', { name: 'VISTOS' }).click();
+        await list.getByRole('button', { name: 'MOSTRAR TODOS' }).click();
+        await list.getByRole('button', { name: /MAPA/ }).click();
+        await expect(page).toHaveURL(new RegExp(`/mapa/${kind}$`));
+        await expect(page.locator('mapa .leaflet-marker-icon')).toHaveCount(points);
+      });
+    }
   });
 
   test('the list on a screen of its own has its title and back button; an unknown kind shows the empty state', async ({ app: page }) => {
