@@ -249,7 +249,8 @@ async function scroll(ctx) {
       categories: 'devtools.timeline,disabled-by-default-devtools.timeline.frame,toplevel',
       transferMode: 'ReportEvents',
     });
-    // A fling's pace, frame after frame, from the top to the end of the list.
+    // A fast fling's pace (400 px a frame, some 24,000 px/s), frame after frame, from the top
+    // to the end of the list.
     const walk = await list.locator('cdk-virtual-scroll-viewport').evaluate(
       (el) =>
         new Promise((resolve) => {
@@ -260,7 +261,7 @@ async function scroll(ctx) {
             most = Math.max(most, el.querySelectorAll('.row').length);
             frames++;
             if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) return resolve({ most, frames, ms: performance.now() - t0, height: el.scrollHeight });
-            el.scrollTop += 800;
+            el.scrollTop += 400;
             requestAnimationFrame(step);
           };
           requestAnimationFrame(step);
