@@ -18,7 +18,14 @@ mkdirSync(OUT, { recursive: true });
 
 try {
   for (const [name, { defaultBrowserType: _ignored, ...profile }] of Object.entries(profiles)) {
-    const context = await browser.newContext({ ...profile, locale: 'es-BO', timezoneId: 'America/La_Paz' });
+    const context = await browser.newContext({
+      ...profile,
+      locale: 'es-BO',
+      timezoneId: 'America/La_Paz',
+      // Plaza Murillo, for the place list ordered by distance.
+      geolocation: { latitude: -16.4958, longitude: -68.1335 },
+      permissions: ['geolocation'],
+    });
     const page = await context.newPage();
     await page.route(
       (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
@@ -50,6 +57,19 @@ try {
     await page.getByRole('button', { name: 'Menú' }).click();
     await page.locator('#dropDown.in').waitFor();
     await shot('4-menu');
+
+    await page.getByTestId('veil').click();
+    await page.getByRole('tab', { name: 'Qué Hacer' }).click();
+    const places = page.locator('tabs-cities [role="tabpanel"]:not([hidden]) lugares');
+    await places.getByTestId('place-row').first().waitFor();
+    await page.waitForFunction(() => [...document.images].every((i) => i.complete));
+    await shot('5-lugares');
+
+    await places.getByRole('button', { name: /FILTRO/ }).click();
+    await places.getByRole('button', { name: 'DISTANCIA' }).click();
+    await places.getByTestId('distance').first().waitFor();
+    await page.waitForFunction(() => [...document.images].every((i) => i.complete));
+    await shot('6-lugares-distancia');
 
     // Packages, events and routes: the shell's tabs on La Paz, and a tab of a city without them.
     const tabShot = async (title, card, file) => {
