@@ -78,6 +78,18 @@ test.describe('place list', () => {
     await expectRows(list, ['#Aventura y naturaleza', 'Valle de la Luna']);
   });
 
+  test('a tap on a place opens its detail in the current city; a tap on a header does nothing', async ({ app: page }) => {
+    await relaunch(page);
+    const list = await openTab(page, 'Dónde Dormir');
+    await list.getByTestId('place-header').first().click();
+    await expect(page).toHaveURL(/\/city\/ciudad_last$/);
+    const first = list.getByTestId('place-row').first();
+    const name = (await first.locator('.name').textContent())!.trim();
+    await first.click();
+    await expect(page).toHaveURL(/\/lugar\/donde-dormir\/lpz-[a-z0-9-]+$/);
+    await expect(page.locator('lugar-detalle')).toContainText(name);
+  });
+
   test.describe('with the position', () => {
     test.use({ geolocation: PLAZA_MURILLO, permissions: ['geolocation'] });
 
