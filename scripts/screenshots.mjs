@@ -94,6 +94,22 @@ try {
     await page.getByRole('button', { name: /foto 1 de 3/ }).click();
     await page.locator('image-viewer #image').evaluate((img) => img.decode?.());
     await shot('visor');
+    // Search results over every city, a blog post, and the inbox with a message open.
+    await page.goto(app.url + '/buscar');
+    await page.locator('busqueda .chip').nth(1).waitFor();
+    await page.locator('#searchbar input').fill('museo de la coca');
+    await page.locator('#searchbar input').press('Enter');
+    await page.getByTestId('result-blog').waitFor();
+    await page.waitForFunction(() => [...document.images].every((i) => i.complete));
+    await shot('busqueda');
+    await page.goto(app.url + '/blog/blog-lpz-ruta-de-los-museos');
+    await page.getByTestId('blog-author').waitFor();
+    await page.waitForFunction(() => !document.querySelector('ion-loading'));
+    await shot('blog-detalle');
+    await page.goto(app.url + '/notificaciones');
+    await page.getByTestId('inbox-row').first().click();
+    await page.locator('#alert-notification.in').waitFor();
+    await shot('notificaciones');
     await context.close();
     console.log(`screenshots of ${name} written`);
   }
