@@ -232,8 +232,22 @@ async function tabToFirstRows(ctx) {
   return { tapToFirstRowMs: spread(runs), builtAfterMs: 400 };
 }
 
-/** The whole list scrolled at 4x CPU under a trace: long frames, long tasks, rows in the page. */
+/** The whole list scrolled at 4x CPU under a trace, SCROLL_RUNS times (default 3), each in a fresh page. */
 async function scroll(ctx) {
+  const runs = [];
+  for (let i = 0; i < Number(process.env.SCROLL_RUNS || 3); i++) runs.push(await scrollOnce(ctx));
+  const keys = ['framesInTrace', 'framesOver50Ms', 'longestFrameMs', 'tasksOver50Ms', 'longestTaskMs', 'mostRowsInPage'];
+  return {
+    cpuSlowdown: 4,
+    listHeightPx: runs[0].listHeightPx,
+    scrollSteps: runs[0].scrollSteps,
+    scrollMs: spread(runs.map((r) => r.scrollMs)),
+    ...Object.fromEntries(keys.map((k) => [k, spread(runs.map((r) => r[k]))])),
+  };
+}
+
+/** One scroll of the whole list: long frames, long tasks, rows in the page. */
+async function scrollOnce(ctx) {
   const { page, cdp, close } = await openShell(ctx);
   try {
     await page.getByRole('tab', { name: 'Qué Hacer' }).click();
@@ -348,7 +362,10 @@ try {
     console.log('tap to rows: ' + Object.entries(o.tapToRowsMs).map(([k, v]) => `${k} ${formatSpread(v, ' ms')}`).join(', '));
   }
   if (t) console.log(`tab to first row: ${formatSpread(t.tapToFirstRowMs, ' ms')} (the tab is built ${t.builtAfterMs} ms after the tap)`);
-  if (s) console.log(`scroll at 4x CPU: ${s.framesOver50Ms} frames over 50 ms of ${s.framesInTrace} (longest ${s.longestFrameMs} ms), ${s.tasksOver50Ms} tasks over 50 ms (longest ${s.longestTaskMs} ms), at most ${s.mostRowsInPage} rows in the page`);
+  if (s) {
+    const f = (v, unit = '') => formatSpread(v, unit);
+    console.log(`scroll at 4x CPU: frames over 50 ms ${f(s.framesOver50Ms)} of ${f(s.framesInTrace)} (longest ${f(s.longestFrameMs, ' ms')}), tasks over 50 ms ${f(s.tasksOver50Ms)} (longest ${f(s.longestTaskMs, ' ms')}), rows in the page at most ${f(s.mostRowsInPage)}`);
+  }
 } finally {
   await ctx.app.stop();
 }
