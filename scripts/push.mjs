@@ -2,6 +2,10 @@
 // developer channel of the local server and the same handler that a real push reaches.
 //   npm run push -- --title "Hola" --body "Texto" [--id ID] [--city la-paz]
 //                   [--category que-hacer] [--link ITEM_ID] [--image URL] [--opened] [--url http://127.0.0.1:8100]
+//   npm run push -- --demo     the demo's messages (demo/content/mensajes.json): with and without
+//                              picture and link, to a post, a package, a place and to nothing
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
 const { values } = parseArgs({
@@ -14,27 +18,39 @@ const { values } = parseArgs({
     link: { type: 'string' },
     image: { type: 'string' },
     opened: { type: 'boolean', default: false },
+    demo: { type: 'boolean', default: false },
     url: { type: 'string', default: 'http://127.0.0.1:8100' },
   },
 });
 
-const data = { id: values.id, title: values.title, body: values.body };
-if (values.city) data.city = values.city;
-if (values.category) data.category = values.category;
-if (values.link) data.key_link = values.link;
-if (values.image) data.image = values.image;
-
-const response = await fetch(new URL('/__dev/push', values.url), {
-  method: 'POST',
-  headers: { 'content-type': 'application/json' },
-  body: JSON.stringify({ data, foreground: !values.opened }),
-}).catch((error) => {
-  console.error(`The app's server does not answer at ${values.url} (${error.cause?.code ?? error.message}). Is ./start.sh running?`);
-  process.exit(1);
-});
-if (!response.ok) {
-  console.error(`The server refused the message: ${response.status} ${await response.text()}`);
-  process.exit(1);
+function messageOf(v) {
+  const data = { id: v.id, title: v.title, body: v.body };
+  if (v.city) data.city = v.city;
+  if (v.category) data.category = v.category;
+  if (v.link ?? v.key_link) data.key_link = v.link ?? v.key_link;
+  // A picture of the demo is served by the app's own server.
+  if (v.image) data.image = v.image.startsWith('/') ? new URL(v.image, values.url).href : v.image;
+  return data;
 }
-const { delivered } = await response.json();
-console.log(delivered ? `Delivered to ${delivered} open app window(s).` : 'No app window is open: open the app first.');
+
+const messages = values.demo
+  ? JSON.parse(readFileSync(join(import.meta.dirname, '../demo/content/mensajes.json'), 'utf8')).map((m, i) => messageOf({ ...m, id: `${m.id}-${Date.now() + i}` }))
+  : [messageOf(values)];
+
+for (const data of messages) {
+  const response = await fetch(new URL('/__dev/push', values.url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ data, foreground: !values.opened }),
+  }).catch((error) => {
+    console.error(`The app's server does not answer at ${values.url} (${error.cause?.code ?? error.message}). Is ./start.sh running?`);
+    process.exit(1);
+  });
+  if (!response.ok) {
+    console.error(`The server refused the message: ${response.status} ${await response.text()}`);
+    process.exit(1);
+  }
+  const { delivered } = await response.json();
+  console.log(delivered ? `"${data.title}": delivered to ${delivered} open app window(s).` : 'No app window is open: open the app first.');
+  if (!delivered) break;
+}
