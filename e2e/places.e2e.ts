@@ -165,8 +165,10 @@ test.describe('place list', () => {
     await expectRows(list, ['#Museos', 'Museo Nacional de Etnografía y Folklore', 'Calle Jaén', 'Museo de la Coca']);
 
     await list.getByRole('button', { name: 'CATEGORIA' }).click();
+    await expect(page.locator('ion-action-sheet')).toBeFocused();
     await page.locator('ion-action-sheet').getByRole('button', { name: 'CANCELAR' }).click();
     await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+    await expect(list.getByRole('button', { name: 'CATEGORIA' })).toBeFocused();
     await expectPressed(list, ['CATEGORIA']);
     await expect(list.locator('.row')).toHaveCount(4);
   });
