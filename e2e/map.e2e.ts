@@ -70,6 +70,71 @@ test.describe('map', () => {
   });
 });
 
+test.describe('map from the place list', () => {
+  /** "Qué Hacer" of La Paz on its map: 19 places with a position, listed 24 times under their categories. */
+  async function openListMap(page: Page) {
+    await openStoredCity(page);
+    await page.getByRole('tab', { name: 'Qué Hacer' }).click();
+    const list = page.locator('tabs-cities [role="tabpanel"]:not([hidden]) lugares');
+    await expect(list.getByTestId('place-row').first()).toBeVisible();
+    await list.getByRole('button', { name: /MAPA/ }).click();
+    await expect(page.locator('mapa app-map-view')).toHaveAttribute('data-markers', '24');
+    // The page slides in on iOS: positions are read once it stands still.
+    await settle(page);
+    return page.locator('mapa');
+  }
+
+  test('stays on the city centre at its own zoom, not fitted to the markers', async ({ app: page }) => {
+    const mapa = await openListMap(page);
+    const box = (await mapa.locator('app-map-view').boundingBox())!;
+    // Plaza Murillo is a few metres from the city's own position: its pin's tip is on the centre.
+    const pin = (await mapa.locator('.leaflet-marker-icon[alt="Plaza Murillo"]').boundingBox())!;
+    expect(Math.abs(pin.x + pin.width / 2 - (box.x + box.width / 2))).toBeLessThan(4);
+    expect(Math.abs(pin.y + pin.height - (box.y + box.height / 2))).toBeLessThan(4);
+    // Tiwanaku, 70 km away, is far off the screen: the camera did not fit the markers.
+    const far = (await mapa.locator('.leaflet-marker-icon[alt="Sitio arqueológico de Tiwanaku"]').boundingBox())!;
+    expect(far.y + far.height < box.y || far.y > box.y + box.height || far.x + far.width < box.x || far.x > box.x + box.width).toBe(true);
+  });
+
+  test('a marker opens its card, a second tap closes it, a tap on the map too; "Más detalle" opens the place and back returns to the map', async ({ app: page }) => {
+    const mapa = await openListMap(page);
+    const card = mapa.locator('#detalleMap');
+    const pena = mapa.locator('.leaflet-marker-icon[alt="Peña Huari"]');
+    await expect(pena).toHaveAttribute('src', 'assets/img/markers/markerdiversionnocturna.png');
+    await expect(mapa.locator('.leaflet-marker-icon[alt="Copacabana y el lago Titicaca"]')).toHaveAttribute('src', 'assets/img/markers/markerdestinos.png');
+    await expect(mapa.locator('.leaflet-marker-icon[alt="Muela del Diablo"]')).toHaveAttribute('src', 'assets/img/markers/marker_icon.png');
+    await expect(card).toBeHidden();
+
+    await pena.press('Enter');
+    await expect(card).toBeVisible();
+    await expect(card.locator('.name')).toHaveText('Peña Huari');
+    await expect(card.locator('.subtitulo')).toHaveText('Cena con música y danzas de todo el país');
+    await expect(card.locator('.direccion')).toHaveText('Calle Sagárnaga 339');
+    await expect(card.locator('.picture img')).toHaveAttribute('src', /\/pena-huari-mini\.jpg$/);
+    await expect(card.getByRole('link', { name: 'Más detalle' })).toHaveAttribute('href', '/lugar/que-hacer/lpz-pena-huari');
+
+    await pena.press('Enter');
+    await expect(card).toBeHidden();
+
+    await mapa.locator('.leaflet-marker-icon[alt="Mirador Killi Killi"]').press('Enter');
+    await expect(card.locator('.name')).toHaveText('Mirador Killi Killi');
+    const box = (await mapa.locator('app-map-view').boundingBox())!;
+    await page.mouse.click(box.x + 30, box.y + 120);
+    await expect(card).toBeHidden();
+    // Focusing markers by keyboard never shifts the map's box under its markers.
+    expect(await mapa.locator('app-map-view').evaluate((el) => [el.scrollTop, el.scrollLeft])).toEqual([0, 0]);
+
+    await pena.press('Enter');
+    await card.getByRole('link', { name: 'Más detalle' }).click();
+    await expect(page).toHaveURL(/\/lugar\/que-hacer\/lpz-pena-huari$/);
+    await expect(page.locator('lugar-detalle h1')).toHaveText('Peña Huari');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await page.locator('lugar-detalle').getByRole('button', { name: 'Volver' }).first().click();
+    await expect(page).toHaveURL(/\/mapa\/que-hacer$/);
+    await expect(card.locator('.name')).toHaveText('Peña Huari');
+  });
+});
+
 /** A place detail opened as a link would, once its loading indicator has gone. */
 async function openDetail(page: Page, path: string) {
   await openStoredCity(page);

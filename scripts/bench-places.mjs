@@ -13,8 +13,11 @@
 // - tabToFirstRows: from the tap on "Qué Hacer" to the first place row painted (the shell
 //   waits 400 ms before it builds a tab);
 // - scroll: the whole list scrolled at 4x CPU slowdown with a trace running: frames longer than
-//   50 ms and long tasks counted from the trace, and the most rows the page held at once.
-// To add a figure (the place detail, the map with 500 points...), write `async function
+//   50 ms and long tasks counted from the trace, and the most rows the page held at once;
+// - mapa: 500 "donde-dormir" places of the same city on the map, from the tap on "MAPA" to
+//   every marker placed, in a fresh page (the map's code and Leaflet load with the tap) and
+//   again in the same page (scripts/lib/bench-map.mjs).
+// To add a figure (the place detail...), write `async function
 // name(ctx)` and add it to FIGURES; ctx holds { app, browser, seed, stored, city, places }.
 import { build } from 'esbuild';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
@@ -22,6 +25,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ROOT, buildApp, startApp } from './lib/app-stack.mjs';
 import { coldPage, formatSpread, launchColdBrowser, spread, writeResults } from './lib/bench.mjs';
+import { addMapPlaces, mapMarkers } from './lib/bench-map.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS || 5);
 export const KIND = 'que-hacer';
@@ -321,13 +325,16 @@ async function scrollOnce(ctx) {
   }
 }
 
-export const FIGURES = { orderings, tabToFirstRows, scroll };
+/** The map screen with 500 points: tap on "MAPA" to all markers placed. */
+const mapa = (ctx) => mapMarkers(ctx, { openShell, runs: RUNS });
+
+export const FIGURES = { orderings, tabToFirstRows, scroll, mapa };
 
 // ---------------------------------------------------------------------------------------------
 // Run
 
 const only = process.argv.find((a) => a.startsWith('--only='))?.slice(7).split(',');
-const seed = generateSeed();
+const seed = addMapPlaces(generateSeed(), CITY_ID);
 const seedFile = join(mkdtempSync(join(tmpdir(), 'velmara-bench-places-')), 'seed.json');
 writeFileSync(seedFile, JSON.stringify(seed));
 const city = { id: CITY_ID, ...seed.velmara.ciudades[CITY_ID] };
@@ -362,6 +369,10 @@ try {
     console.log('tap to rows: ' + Object.entries(o.tapToRowsMs).map(([k, v]) => `${k} ${formatSpread(v, ' ms')}`).join(', '));
   }
   if (t) console.log(`tab to first row: ${formatSpread(t.tapToFirstRowMs, ' ms')} (the tab is built ${t.builtAfterMs} ms after the tap)`);
+  if (results.mapa) {
+    const m = results.mapa;
+    console.log(`map with ${m.points} points, tap on MAPA to every marker placed: first ${formatSpread(m.firstTapToMarkersMs, ' ms')}, again ${formatSpread(m.againTapToMarkersMs, ' ms')}`);
+  }
   if (s) {
     const f = (v, unit = '') => formatSpread(v, unit);
     console.log(`scroll at 4x CPU: frames over 50 ms ${f(s.framesOver50Ms)} of ${f(s.framesInTrace)} (longest ${f(s.longestFrameMs, ' ms')}), tasks over 50 ms ${f(s.tasksOver50Ms)} (longest ${f(s.longestTaskMs, ' ms')}), rows in the page at most ${f(s.mostRowsInPage)}`);

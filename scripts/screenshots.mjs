@@ -83,12 +83,13 @@ try {
     await tabShot('Calendario', 'evento-card', 'calendario');
     await tabShot('Cómo Llegar', 'ruta-card', 'como-llegar');
 
-    // A place's map with its card open, and one of its pictures full screen.
-    await page.goto(app.url + '/lugar/que-hacer/lpz-calle-jaen');
-    await page.locator('lugar-detalle fact-location-row button').click();
-    await page.locator('mapa app-map-view[data-markers="1"]').waitFor();
-    await page.locator('mapa .leaflet-marker-icon').dispatchEvent('click');
-    await page.locator('#detalleMap.shown').waitFor();
+    // The list's map with a place's card open, and a place's picture full screen.
+    await page.goto(app.url + '/city/ciudad_last');
+    await page.getByRole('tab', { name: 'Qué Hacer' }).click();
+    await places.getByRole('button', { name: /MAPA/ }).click();
+    await page.locator('mapa app-map-view:not([data-markers="0"])').waitFor();
+    await page.locator('mapa .leaflet-marker-icon[alt="Peña Huari"]').dispatchEvent('click');
+    await page.locator('#detalleMap.shown img').evaluate((img) => img.decode?.());
     await shot('mapa-tarjeta');
     await page.goto(app.url + '/lugar/que-hacer/lpz-calle-jaen');
     await page.getByRole('button', { name: /foto 1 de 3/ }).click();
