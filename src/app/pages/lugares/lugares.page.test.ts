@@ -160,12 +160,19 @@ describe('LugaresPage', () => {
     page.filter('distancia');
     expect(page.loading_gps()).toBe(true);
     expect(page.filter_active()).toBe('distancia');
+    // While the position is awaited the first button reads "CARGAN..." and is already highlighted.
+    TestBed.tick();
+    const first = () => root.querySelector<HTMLButtonElement>('.filtro-top button')!;
+    expect(first().textContent!.trim()).toBe('CARGAN...');
+    expect(first().getAttribute('aria-pressed')).toBe('true');
     page.filter('distancia');
     expect(fakes.mapa.getMyPosition).toHaveBeenCalledTimes(1);
     fakes.position.resolve(HERE);
     await settle();
     expect(page.loading_gps()).toBe(false);
     expect(shape(page.items())).toEqual(['a 0.00', 'b 2.22', 'c']);
+    TestBed.tick();
+    expect(first().textContent!.trim()).toBe('DISTANCIA');
     page.showAll();
     expect(page.showFiltro()).toBe(false);
     expect(shape(page.items())).toEqual(['#Cafés', 'b 2.22', 'c', '#Museos', 'b 2.22', 'a 0.00']);
