@@ -1,4 +1,5 @@
 import { Page } from '@playwright/test';
+import { HOSTILE_HOST, HOSTILE_HTML } from '../src/testing/hostile-html';
 import { analytics, chooseCity, expect, test, topics, walkHelp } from './fixtures';
 
 const DETAIL = '/lugar/que-hacer/lpz-calle-jaen';
@@ -120,5 +121,36 @@ test.describe('place detail', () => {
     await carousel.getByRole('button', { name: /foto 3 de 3/ }).click();
     await expect(page).toHaveURL(/\/image$/);
     await expect(page.locator('#image')).toHaveAttribute('src', /calle-jaen-2\.jpg$/);
+  });
+
+  test('hostile stored fields run no script, fire no handler and reach no address of theirs', async ({ app: page }) => {
+    test.setTimeout(240_000);
+    const dialogs: string[] = [];
+    const reached: string[] = [];
+    page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.dismiss();
+    });
+    // Every page of the context: a followed link opens outside, in a page of its own.
+    page.context().on('request', (r) => {
+      if (r.url().includes(HOSTILE_HOST)) reached.push(r.url());
+    });
+    await openLaPaz(page);
+    for (const [i, [what]] of HOSTILE_HTML.entries()) {
+      // The records come from e2e/seeds/hostile-places.mjs.
+      await openDetail(page, `/lugar/que-hacer/hostil-${String(i).padStart(2, '0')}`);
+      await expect(page.locator('lugar-detalle h1')).toHaveText(`Hostil ${i}: ${what}`);
+      const content = page.locator('lugar-detalle html-content');
+      if (await content.isVisible()) await content.hover();
+      for (const link of await content.locator('a').all()) await link.click({ force: true });
+      await page.locator('lugar-detalle').getByRole('button', { name: /^(?!Dirección)/ }).filter({ hasText: 'PÁGINA WEB' }).click();
+      await page.locator('lugar-detalle ion-content').evaluate((el: HTMLElement & { scrollToBottom(d: number): Promise<void> }) => el.scrollToBottom(0));
+      await page.waitForTimeout(150);
+      const globals = await page.evaluate(() => Object.keys(window).filter((k) => /^pwned/i.test(k)));
+      expect.soft(globals, what).toEqual([]);
+      await expect(page).toHaveURL(/\/lugar\/que-hacer\/hostil-\d+$/);
+    }
+    expect(dialogs).toEqual([]);
+    expect(reached).toEqual([]);
   });
 });
