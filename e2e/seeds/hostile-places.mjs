@@ -1,4 +1,5 @@
-// Places of La Paz whose stored fields are hostile, one case of the hostile HTML table each,
+// Places of La Paz whose stored fields are hostile, one case of the hostile HTML table each
+// (full records only: the lists, which read the light copies, do not show them),
 // for the browser test that opens them in the place detail.
 import fs from 'node:fs';
 

@@ -53,10 +53,11 @@ export class FactRow {
   imports: [IonRippleEffect, StaticMapView],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <button type="button" class="row location plain ripple-parent" (click)="tap.emit()" aria-label="{{ label() }}">
+    <button type="button" class="row location plain ripple-parent" (click)="tap.emit()">
       <span class="text half">
         <span class="value">{{ direccion() }}</span>
         <span class="caption">DIRECCIÓN</span>
+        <span class="visually-hidden">. Ver en el mapa</span>
       </span>
       <span class="picture half">
         <static-map [latitud]="latitud()" [longitud]="longitud()" />
@@ -72,9 +73,4 @@ export class FactLocationRow {
   readonly latitud = input<unknown>(null);
   readonly longitud = input<unknown>(null);
   readonly tap = output<void>();
-
-  label(): string {
-    const where = this.direccion();
-    return where ? `Dirección: ${where}. Ver en el mapa` : 'Dirección. Ver en el mapa';
-  }
 }
