@@ -111,6 +111,23 @@ try {
     await page.getByTestId('inbox-row').first().click();
     await page.locator('#alert-notification.in').waitFor();
     await shot('notificaciones');
+    // The place detail: its top, the carousel turned to its second picture, and scrolled with the toolbar.
+    await page.goto(app.url + '/lugar/que-hacer/lpz-valle-de-la-luna');
+    await page.locator('lugar-detalle h1', { hasText: 'Valle de la Luna' }).waitFor();
+    await page.waitForFunction(() => !document.querySelector('ion-loading'));
+    await page.locator('lugar-detalle app-carousel img').first().evaluate((img) => img.decode?.());
+    await shot('lugar-detalle');
+    const carousel = await page.locator('lugar-detalle app-carousel').boundingBox();
+    await page.mouse.move(carousel.x + carousel.width - 20, carousel.y + 120);
+    await page.mouse.down();
+    await page.mouse.move(carousel.x + 20, carousel.y + 120, { steps: 8 });
+    await page.mouse.up();
+    await page.locator('lugar-detalle app-carousel .dot.on').nth(0).waitFor();
+    await page.locator('lugar-detalle app-carousel img').nth(1).evaluate((img) => img.decode?.());
+    await shot('carousel');
+    await page.locator('lugar-detalle ion-content').evaluate((el) => el.scrollToPoint(0, 700));
+    await page.locator('#ToolbarDetalle.shown').waitFor();
+    await shot('lugar-detalle-toolbar');
     await context.close();
     console.log(`screenshots of ${name} written`);
   }
