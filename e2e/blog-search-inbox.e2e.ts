@@ -116,6 +116,21 @@ test.describe('inbox', () => {
   });
 });
 
+test.describe('a push opened from its notification', () => {
+  test('opens the inbox with the message first and unread', async ({ app: page }) => {
+    await openCity(page, 'Sucre');
+    await page.evaluate(() => (window as any).velmaraPush.open({ id: 'm2', title: 'Abierto', body: 'Desde la notificación', category: 'blog', key_link: 'blog-sre-dinosaurios' }));
+    await expect(page.locator('Notificaciones')).toBeVisible();
+    const rows = page.getByTestId('inbox-row');
+    await expect(rows.locator('.title')).toHaveText([/Abierto/, /Gracias por descargar/]);
+    await expect(rows.first()).toHaveClass(/no_read/);
+    await rows.first().click();
+    await page.locator('#alert-notification').getByRole('button', { name: 'MAS INFO' }).click();
+    await expect(page).toHaveURL(/\/blog\/blog-sre-dinosaurios$/);
+    await expect(page.locator('blog-detalle .title')).not.toHaveText('');
+  });
+});
+
 test.describe('blog post', () => {
   test('opens from the home screen with its header, author and text, and shares naming the city', async ({ app: page }) => {
     await page.addInitScript(() => {
