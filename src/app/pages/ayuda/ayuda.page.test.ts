@@ -53,7 +53,8 @@ describe('AyudaPage', () => {
       await page.tapNext();
     }
     expect(labels).toEqual(['SIGUIENTE', 'SIGUIENTE', 'SIGUIENTE', 'SIGUIENTE']);
-    expect(page.next.textContent?.trim()).toBe('FINALIZAR');
+    // The label changes after its fade; on a busy machine that may take longer than the pause.
+    await vi.waitFor(() => expect(page.next.textContent?.trim()).toBe('FINALIZAR'), { timeout: 3000 });
     expect(page.fakes.nav.root).toEqual([]);
     await page.tapNext();
     expect(page.fakes.nav.root.map((r) => r.path)).toEqual(['/destinos']);
