@@ -53,6 +53,49 @@ const SHORTCUTS = ['Qué Hacer', 'Local Tips', 'Dónde Dormir', 'Dónde Comer', 
 const MENU = ['Ayuda', 'Trip Planner', 'Cambiar Ciudad', 'Contáctanos', 'Compartir', 'Calificar'];
 const shown = (name: string) => ({ name, ring: 'shown' });
 
+test.describe('what a screen reader meets', () => {
+  test('the help reads the slide shown and no other; "ANTERIOR" is silent on the first', async ({ app: page }) => {
+    await page.goto('/');
+    const help = page.locator('ayuda ion-content');
+    await expect(help).toMatchAriaSnapshot(`
+      - main:
+        - /children: deep-equal
+        - heading "CAMBIAR CIUDAD" [level=2]
+        - paragraph: Cuando desees puedes cambiar la ciudad que definiste por defecto.
+        - button "SIGUIENTE"
+    `);
+    await page.locator('#nav-right').click();
+    await expect(help).toMatchAriaSnapshot(`
+      - main:
+        - /children: deep-equal
+        - heading "ARMA TU TRIP PLANNER" [level=2]
+        - paragraph: Puedes agregar los lugares que piensas visitar en tu próximo viaje y luego calificarlos.
+        - button "ANTERIOR"
+        - button "SIGUIENTE"
+    `);
+  });
+
+  test('the top bar and a post: names without the icon glyphs, the unread badge in the bell\'s name, the views said in words', async ({ app: page }) => {
+    await openStoredCity(page);
+    await expect(page.locator('tabs-cities header')).toMatchAriaSnapshot(`
+      - banner:
+        - /children: deep-equal
+        - button "Buscar"
+        - button "Velmara Turística"
+        - button "Notificaciones, hay mensajes sin leer"
+        - button "Menú"
+    `);
+    await expect(page.getByTestId('blog-card').first()).toMatchAriaSnapshot(`
+      - article:
+        - /children: deep-equal
+        - text: NATURALEZA
+        - heading "El Illimani, guardián de la ciudad" [level=3]:
+          - button "El Illimani, guardián de la ciudad"
+        - text: /^18 feb\\. de 2026 \\d+ vistas$/
+    `);
+  });
+});
+
 test.describe('keyboard', () => {
   test('the home screen: focus starts on its heading, every control is reached in order with its ring shown whole', async ({ app: page }) => {
     await openStoredCity(page);
