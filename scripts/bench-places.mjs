@@ -14,6 +14,8 @@
 //   waits 400 ms before it builds a tab);
 // - scroll: the whole list scrolled at 4x CPU slowdown with a trace running: frames longer than
 //   50 ms and long tasks counted from the trace, and the most rows the page held at once;
+// - detalle: the place detail, from the tap on a row to its title and first picture, plain and
+//   at 4x CPU, and Lighthouse's accessibility of the detail (scripts/lib/bench-detail.mjs);
 // - mapa: 500 "donde-dormir" places of the same city on the map, from the tap on "MAPA" to
 //   every marker placed, in a fresh page (the map's code and Leaflet load with the tap) and
 //   again in the same page (scripts/lib/bench-map.mjs).
@@ -26,6 +28,7 @@ import { join } from 'node:path';
 import { ROOT, buildApp, startApp } from './lib/app-stack.mjs';
 import { coldPage, formatSpread, launchColdBrowser, spread, writeResults } from './lib/bench.mjs';
 import { addMapPlaces, mapMarkers } from './lib/bench-map.mjs';
+import { detailFigure } from './lib/bench-detail.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS || 5);
 export const KIND = 'que-hacer';
@@ -328,7 +331,10 @@ async function scrollOnce(ctx) {
 /** The map screen with 500 points: tap on "MAPA" to all markers placed. */
 const mapa = (ctx) => mapMarkers(ctx, { openShell, runs: RUNS });
 
-export const FIGURES = { orderings, tabToFirstRows, scroll, mapa };
+/** The place detail: tap on a row to its title and first picture; Lighthouse of the detail. */
+const detalle = (ctx) => detailFigure(ctx, { openShell, runs: RUNS, kind: KIND });
+
+export const FIGURES = { orderings, tabToFirstRows, scroll, mapa, detalle };
 
 // ---------------------------------------------------------------------------------------------
 // Run
@@ -372,6 +378,10 @@ try {
   if (results.mapa) {
     const m = results.mapa;
     console.log(`map with ${m.points} points, tap on MAPA to every marker placed: first ${formatSpread(m.firstTapToMarkersMs, ' ms')}, again ${formatSpread(m.againTapToMarkersMs, ' ms')}`);
+  }
+  if (results.detalle) {
+    const d = results.detalle;
+    console.log(`place detail, tap on a row to title / first picture: ${formatSpread(d.plain.tapToTitleMs, ' ms')} / ${formatSpread(d.plain.tapToFirstPictureMs, ' ms')}; CPU 4x slower: ${formatSpread(d.cpu4x.tapToTitleMs, ' ms')} / ${formatSpread(d.cpu4x.tapToFirstPictureMs, ' ms')}; Lighthouse accessibility ${formatSpread(d.lighthouse.accessibility)}, performance ${formatSpread(d.lighthouse.performance)}`);
   }
   if (s) {
     const f = (v, unit = '') => formatSpread(v, unit);
