@@ -1,0 +1,193 @@
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { NavController, Platform } from '@ionic/angular';
+import { NEVER, Observable, of } from 'rxjs';
+import { BrowserPort, DialerPort, MailPort } from '../../platform/actions/actions-ports';
+import { ObjectStore } from '../../platform/storage/settings-store';
+import { WebObjectStore } from '../../platform/storage/web-storage';
+import { CityService } from '../../services/city.service';
+import { DbService } from '../../services/db.service';
+import { ImageHandOff } from '../../services/image-hand-off';
+import { LoadingIndicator } from '../../services/loading-indicator.service';
+import { MapaService } from '../../services/mapa.service';
+import { ShareService } from '../../services/share-text';
+import { SharedService } from '../../services/shared.service';
+import { LugarDetallePage } from './lugar-detalle.page';
+
+const CATEGORIAS = [
+  { id: 'museos', nombre: 'Museos' },
+  { id: 'plazas', nombre: 'Plazas' },
+];
+
+function open(params: Record<string, string>, records: Record<string, unknown>) {
+  const reads: string[] = [];
+  const writes: [string, string, unknown][] = [];
+  const calls: unknown[][] = [];
+  const toasts: [string, string][] = [];
+  const screens: string[] = [];
+  const hidden = vi.fn();
+  const answer = (path: string): Observable<unknown> => (reads.push(path), path in records ? of(records[path]) : NEVER);
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap(params) } } },
+      {
+        provide: DbService,
+        useValue: {
+          setScreenLog: (n: string) => screens.push(n),
+          getAllItems: answer,
+          getItem: answer,
+          pushValue: async (path: string, value: unknown) => (writes.push(['push', path, value]), `-K${String(writes.length).padStart(18, '0')}`),
+          setValue: async (path: string, value: unknown) => void writes.push(['set', path, value]),
+          addLog: (...args: unknown[]) => calls.push(['addLog', ...args]),
+          addTripToFB: (...args: unknown[]) => calls.push(['addTripToFB', ...args]),
+          subscribeToTopic: (t: string) => calls.push(['subscribe', t]),
+          unsubscribeFromTopic: (t: string) => calls.push(['unsubscribe', t]),
+        },
+      },
+      {
+        provide: SharedService,
+        useValue: {
+          showToastSuccess: async (t: string) => void toasts.push(['success', t]),
+          showToastError: async (t: string) => void toasts.push(['error', t]),
+        },
+      },
+      { provide: ObjectStore, useValue: new WebObjectStore(`detail-test-${Math.random()}:`) },
+      { provide: LoadingIndicator, useValue: { show: async () => hidden } },
+      { provide: CityService, useValue: { get: () => ({ id: 'la-paz', nombre: 'La Paz' }) } },
+      { provide: ShareService, useValue: { share: async () => true } },
+      { provide: MapaService, useValue: { open: (...args: unknown[]) => (calls.push(['mapa', ...args]), Promise.resolve(true)) } },
+      { provide: ImageHandOff, useValue: { open: (url: string) => (calls.push(['image', url]), Promise.resolve(true)) } },
+      { provide: NavController, useValue: { back: vi.fn(), navigateRoot: vi.fn() } },
+      { provide: Platform, useValue: { is: () => false } },
+      { provide: BrowserPort, useValue: { open: vi.fn() } },
+      { provide: MailPort, useValue: { compose: vi.fn() } },
+      { provide: DialerPort, useValue: { call: vi.fn() } },
+    ],
+  });
+  const fixture = TestBed.createComponent(LugarDetallePage);
+  fixture.detectChanges();
+  const el = fixture.nativeElement as HTMLElement;
+  return { fixture, page: fixture.componentInstance, el, reads, writes, calls, toasts, screens, hidden };
+}
+
+async function settle(fixture: { detectChanges(): void; whenStable(): Promise<unknown> }) {
+  for (let i = 0; i < 3; i++) {
+    await new Promise((r) => setTimeout(r));
+    fixture.detectChanges();
+    await fixture.whenStable();
+  }
+}
+
+describe('lugar-detalle screen', () => {
+  it('opened for another city reads, counts and votes under that city, and hides its indicator 500 ms later', async () => {
+    vi.useFakeTimers();
+    try {
+      const t = open(
+        { categoria: 'que-hacer', id: 'casa', ciudad: 'sucre' },
+        {
+          '/velmara/que-hacer/categorias': CATEGORIAS,
+          '/velmara/que-hacer/lugares/sucre/casa': { id: 'casa', nombre: 'Casa de la Libertad', up: 3, down: 1, vistos: 9, grupo: { plazas: true, museos: true } },
+        },
+      );
+      await vi.advanceTimersByTimeAsync(0);
+      t.fixture.detectChanges();
+      expect(t.screens).toEqual(['Lugar Detalle que-hacer']);
+      expect(t.reads).toEqual(['/velmara/que-hacer/categorias', '/velmara/que-hacer/lugares/sucre/casa']);
+      expect(t.writes).toEqual([['push', '/velmara/que-hacer/vistos/sucre/casa', true]]);
+      expect(t.el.querySelector('h1')!.textContent).toBe('Casa de la Libertad');
+      expect([...t.el.querySelectorAll('.chip')].map((c) => c.textContent)).toEqual(['Plazas', 'Museos']);
+      expect(t.el.querySelector('[data-testid="vistos"]')!.textContent).toBe('10 Vistos');
+      await vi.advanceTimersByTimeAsync(499);
+      expect(t.hidden).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(t.hidden).toHaveBeenCalledTimes(1);
+
+      t.el.querySelector<HTMLButtonElement>('#up')!.click();
+      await vi.advanceTimersByTimeAsync(0);
+      t.el.querySelector<HTMLButtonElement>('#down')!.click();
+      await vi.advanceTimersByTimeAsync(0);
+      t.fixture.detectChanges();
+      const key = '-K000000000000000002';
+      expect(t.writes.slice(1)).toEqual([
+        ['push', '/velmara/que-hacer/votos/sucre/casa', 'up'],
+        ['set', `/velmara/que-hacer/votos/sucre/casa/${key}`, 'down'],
+      ]);
+      expect([t.el.querySelector('#up .count')!.textContent, t.el.querySelector('#down .count')!.textContent]).toEqual(['3', '2']);
+      expect(t.reads).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('for "esenciales" has no trip planner button, and shows the stars and only the HTML description', async () => {
+    const t = open(
+      { categoria: 'esenciales', id: 'banco' },
+      {
+        '/velmara/esenciales/categorias': [],
+        '/velmara/esenciales/lugares/la-paz/banco': { nombre: 'Banco', estrellas: 3, contenido: '<p>HTML</p>', descripcion: 'Plano' },
+      },
+    );
+    await settle(t.fixture);
+    expect(t.reads[1]).toBe('/velmara/esenciales/lugares/la-paz/banco');
+    expect(t.el.querySelectorAll('[aria-label="Añadir al trip planner"]')).toHaveLength(0);
+    expect(t.el.querySelectorAll('[aria-label="Compartir"]')).toHaveLength(2);
+    expect(t.el.querySelector('[data-testid="stars"]')!.getAttribute('aria-label')).toBe('3 estrellas');
+    expect(t.el.querySelectorAll('[data-testid="stars"] span')).toHaveLength(3);
+    expect(t.el.querySelectorAll('html-content')).toHaveLength(1);
+    expect(t.el.querySelector('.descripcion')).toBeNull();
+  });
+
+  it('adding to the trip planner turns the notifications on once, with the first branch and the last category', async () => {
+    const t = open(
+      { categoria: 'donde-comer', id: 'saltenas' },
+      {
+        '/velmara/donde-comer/categorias': CATEGORIAS,
+        '/velmara/donde-comer/lugares/la-paz/saltenas': {
+          nombre: 'Salteñas',
+          subtitulo: 'Típico',
+          miniatura: 'm.jpg',
+          grupo: { museos: true, plazas: true },
+          ubicacion: [{ latitud: -16.5, longitud: -68.1 }, { latitud: -16.6, longitud: -68.2 }],
+        },
+      },
+    );
+    await settle(t.fixture);
+    const planner = t.el.querySelector<HTMLButtonElement>('.title-row [aria-label="Añadir al trip planner"]')!;
+    planner.click();
+    planner.click();
+    const trips = t.calls.filter((c) => c[0] === 'addTripToFB');
+    expect(trips).toHaveLength(2);
+    expect(trips[0]).toEqual([
+      'addTripToFB',
+      'saltenas',
+      { nombre: 'Salteñas', subtitulo: 'Típico', miniatura: 'm.jpg', categoria: 'donde-comer', grupo: 'plazas', latitud: -16.5, longitud: -68.1, timestamp: expect.any(Number) },
+      'la-paz',
+    ]);
+    expect(t.calls.filter((c) => c[0] === 'subscribe')).toEqual([['subscribe', 'saltenas']]);
+    expect(t.toasts).toEqual([['success', 'Notificaciones Habilitadas']]);
+
+    t.el.querySelector<HTMLButtonElement>('fact-location-row button')!.click();
+    expect(t.calls.find((c) => c[0] === 'mapa')).toEqual([
+      'mapa',
+      'donde-comer',
+      [
+        { nombre: 'Salteñas', latitud: -16.5, longitud: -68.1 },
+        { nombre: 'Salteñas', latitud: -16.6, longitud: -68.2 },
+      ],
+      'fade',
+    ]);
+  });
+
+  it.each([
+    [{ categoria: 'hoteles', id: 'x' }],
+    [{ categoria: 'que-hacer', id: 'a.b' }],
+    [{ categoria: 'que-hacer', id: 'x', ciudad: 'la/paz' }],
+  ])('refuses %j before any read', async (params) => {
+    const t = open(params, {});
+    await settle(t.fixture);
+    expect(t.reads).toEqual([]);
+    expect(t.writes).toEqual([]);
+    expect(t.el.querySelector('.refused')!.textContent).toBe('No encontramos este lugar.');
+  });
+});
