@@ -264,8 +264,23 @@ writeCases('trip planner', [
   { what: 'bob writes to alice\'s planner', who: 'bob', op: 'set', path: planner('alice', '/la-paz/intruso'), value: entry(), expect: DENIED },
   { what: 'an entry with an id field', who: 'alice', op: 'set', path: planner('alice', '/la-paz/con-id'), value: entry({ id: 'con-id' }), expect: DENIED },
   { what: 'an entry with an unknown field', who: 'alice', op: 'set', path: planner('alice', '/la-paz/extra'), value: entry({ nota: 'hola' }), expect: DENIED },
-  ...['nombre', 'subtitulo', 'miniatura', 'categoria', 'latitud', 'longitud', 'timestamp'].map((field) => (
+  // A place may lack any of the fields an entry copies from it; what the app adds is required.
+  ...['nombre', 'subtitulo', 'miniatura'].map((field) => (
+    { what: `an entry without ${field}, which its place lacks`, who: 'alice', op: 'set', path: planner('alice', `/la-paz/sin-${field}`), value: without(field), expect: ALLOWED })),
+  {
+    what: 'an entry of a place with no position', who: 'alice', op: 'set', path: planner('alice', '/la-paz/sin-posicion'),
+    value: (({ latitud: _a, longitud: _b, ...rest }) => rest)(entry()), expect: ALLOWED,
+  },
+  {
+    what: 'an entry with only a kind and a time', who: 'alice', op: 'set', path: planner('alice', '/la-paz/casi-nada'),
+    value: { categoria: 'donde-comer', timestamp: 1718000000000 }, expect: ALLOWED,
+  },
+  ...['latitud', 'longitud'].map((field) => (
+    { what: `an entry with a position but no ${field}`, who: 'alice', op: 'set', path: planner('alice', `/la-paz/sin-${field}`), value: without(field), expect: DENIED })),
+  ...['categoria', 'timestamp'].map((field) => (
     { what: `an entry without ${field}`, who: 'alice', op: 'set', path: planner('alice', `/la-paz/sin-${field}`), value: without(field), expect: DENIED })),
+  { what: 'a subtitle that is a number', who: 'alice', op: 'set', path: planner('alice', '/la-paz/x'), value: entry({ subtitulo: 7 }), expect: DENIED },
+  { what: 'a thumbnail that is a record', who: 'alice', op: 'set', path: planner('alice', '/la-paz/x'), value: entry({ miniatura: { url: 'x' } }), expect: DENIED },
   { what: 'a name that is a number', who: 'alice', op: 'set', path: planner('alice', '/la-paz/x'), value: entry({ nombre: 42 }), expect: DENIED },
   { what: 'a latitude given as text', who: 'alice', op: 'set', path: planner('alice', '/la-paz/x'), value: entry({ latitud: '-16.49' }), expect: DENIED },
   ...[['latitud', 90.5], ['latitud', -90.5], ['longitud', 180.5], ['longitud', -180.5]].map(([field, value]) => (
@@ -274,7 +289,8 @@ writeCases('trip planner', [
   { what: 'a kind that is not a place or package kind', who: 'alice', op: 'set', path: planner('alice', '/la-paz/x'), value: entry({ categoria: 'eventos' }), expect: DENIED },
   { what: 'a grupo that is the whole category map', who: 'alice', op: 'set', path: planner('alice', '/la-paz/x'), value: entry({ grupo: { museos: true } }), expect: DENIED },
   { what: 'an entry that is a text', who: 'alice', op: 'set', path: planner('alice', '/la-paz/x'), value: 'museo', expect: DENIED },
-  { what: 'removing a required field of an entry', who: 'alice', op: 'remove', path: planner('alice', '/la-paz/museo-etnografia/nombre'), expect: DENIED, given: [MUSEO] },
+  { what: 'removing a required field of an entry', who: 'alice', op: 'remove', path: planner('alice', '/la-paz/museo-etnografia/categoria'), expect: DENIED, given: [MUSEO] },
+  { what: 'removing one half of a position', who: 'alice', op: 'remove', path: planner('alice', '/la-paz/museo-etnografia/latitud'), expect: DENIED, given: [MUSEO] },
   { what: 'writing a whole city planner at once', who: 'alice', op: 'set', path: planner('alice', '/cochabamba'), value: { 'cristo': entry() }, expect: DENIED },
   { what: 'bob removes an entry of alice', who: 'bob', op: 'remove', path: MUSEO.path, expect: DENIED, given: [MUSEO] },
   { what: 'a guest removes alice\'s city planner', who: 'guest', op: 'remove', path: planner('alice', '/la-paz'), expect: DENIED, given: [MUSEO] },

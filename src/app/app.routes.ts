@@ -6,6 +6,11 @@ import { unknownRouteGuard } from './unknown-route.guard';
 export const routes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: '/city/ciudad_last' },
   { path: 'login', loadComponent: () => import('./pages/login/login.page').then((m) => m.LoginPage) },
+  { path: 'planer', loadComponent: () => import('./pages/trip-planner/trip-planner.page').then((m) => m.TripPlannerPage) },
+  {
+    path: 'sugerencias',
+    loadComponent: () => import('./pages/trip-planner-sugerencias/trip-planner-sugerencias.page').then((m) => m.TripPlannerSugerenciasPage),
+  },
   { path: 'ayuda', loadComponent: () => import('./pages/ayuda/ayuda.page').then((m) => m.AyudaPage) },
   { path: 'notificaciones', loadComponent: () => import('./pages/notificaciones/notificaciones.page').then((m) => m.NotificacionesPage) },
   { path: 'buscar', loadComponent: () => import('./pages/busqueda/busqueda.page').then((m) => m.BusquedaPage) },

@@ -7,6 +7,7 @@ import { DatabaseSdk, FirebaseBackend } from '../platform/firebase/firebase-back
 import { MessagingPort } from '../platform/messaging/messaging-port';
 import { DbRecord, PostSummary, SearchHit, TripPlannerEntry, asNumber, isSafeKey } from '../models/models';
 import { SharedService } from './shared.service';
+import { storedTripEntry } from './trip-entry';
 import { asNumberValue, asTextValue, handleSnapshot, isValidPath, normalizePath, toRecord } from './snapshot';
 
 const TAGS = '/velmara/buscar/tags';
@@ -111,7 +112,7 @@ export class DbService {
 
   // Trip planner
 
-  addTripToFB(placeId: string, entry: TripPlannerEntry, cityId: string, source?: 'sugerencias'): void {
+  addTripToFB(placeId: string, entry: Partial<TripPlannerEntry>, cityId: string, source?: 'sugerencias'): void {
     const user = this.shared.currentUserNow();
     const quiet = source === 'sugerencias';
     if (!user) {
@@ -120,10 +121,12 @@ export class DbService {
       return;
     }
     const path = this.plannerPath(user.uid, cityId, placeId);
-    this.write(path, entry).then(
+    const stored = storedTripEntry(entry);
+    const nombre = stored.nombre ?? '';
+    this.write(path, stored).then(
       () => {
-        this.addLog('trip_planner_agregados', { lugar: entry.nombre });
-        if (!quiet) void this.shared.showToastSuccess(entry.nombre, 'Añadido a tu trip Planner');
+        this.addLog('trip_planner_agregados', { lugar: nombre });
+        if (!quiet) void this.shared.showToastSuccess(nombre, 'Añadido a tu trip Planner');
       },
       (error) => {
         if (!quiet) void this.shared.showToastError('Trip Planner', errorText(error));

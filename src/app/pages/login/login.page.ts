@@ -63,6 +63,7 @@ export class LoginPage implements OnInit {
 
   private signedIn(user: AppUser): void {
     this.shared.setUser(user);
-    void this.nav.navigateForward('/planer');
+    // The planner's back steps over this screen.
+    void this.nav.navigateForward('/planer', { state: { fromLogin: true } });
   }
 }

@@ -105,24 +105,6 @@ export function plannerEntry(card: Card, now: number): TripPlannerEntry & { id: 
   return entry;
 }
 
-/** The database copy of an entry: no id, and nothing that the rules' types would refuse. */
-export function storedEntry(entry: TripPlannerEntry): Partial<TripPlannerEntry> {
-  const out: Record<string, unknown> = {};
-  for (const field of ['nombre', 'subtitulo', 'miniatura', 'categoria', 'grupo'] as const) {
-    if (typeof entry[field] === 'string' && entry[field] !== '') out[field] = entry[field];
-  }
-  if (isCoordinate(entry.latitud, 90) && isCoordinate(entry.longitud, 180)) {
-    out['latitud'] = entry.latitud;
-    out['longitud'] = entry.longitud;
-  }
-  out['timestamp'] = entry.timestamp;
-  return out as Partial<TripPlannerEntry>;
-}
-
-function isCoordinate(value: unknown, limit: number): value is number {
-  return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit;
-}
-
 /** What the end of a drag does with the card. */
 export function swipeOutcome(x: number): 'like' | 'dislike' | 'back' {
   return x > SWIPE_AT ? 'like' : x < -SWIPE_AT ? 'dislike' : 'back';

@@ -1,0 +1,315 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, inject, signal, viewChild } from '@angular/core';
+import { AlertController, IonContent, IonHeader, IonRippleEffect, IonToolbar, NavController, Platform, createAnimation } from '@ionic/angular';
+import { firstValueFrom } from 'rxjs';
+import { City, LugarLite } from '../../models/models';
+import { ObjectStore } from '../../platform/storage/settings-store';
+import { AppNavigation } from '../../services/app-navigation.service';
+import { CityService } from '../../services/city.service';
+import { DbService } from '../../services/db.service';
+import { LoadingIndicator } from '../../services/loading-indicator.service';
+import { SharedService } from '../../services/shared.service';
+import { PanDirective, PanEvent } from '../../views/pan/pan.directive';
+import {
+  BATCH_SIZE,
+  Card,
+  DECK_KINDS,
+  Sugerencia,
+  buildList,
+  buttonLooks,
+  dealBatch,
+  plannerEntry,
+  shuffle,
+  storedCount,
+  storedListFor,
+  swipeOutcome,
+  toCard,
+  tilt,
+} from './deck';
+
+const ANIMATION_MS = 300;
+const FIRST_BATCH_DELAY_MS = 100;
+
+/** The deck of suggested places: swipe right to plan a place, left to pass on it. */
+@Component({
+  selector: 'trip-planner-sugerencias',
+  imports: [IonHeader, IonToolbar, IonContent, IonRippleEffect, PanDirective],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './trip-planner-sugerencias.page.html',
+  styleUrl: './trip-planner-sugerencias.page.css',
+})
+export class TripPlannerSugerenciasPage implements OnInit {
+  private readonly db = inject(DbService);
+  private readonly shared = inject(SharedService);
+  private readonly cityService = inject(CityService);
+  private readonly objects = inject(ObjectStore);
+  private readonly nav = inject(NavController);
+  private readonly appNav = inject(AppNavigation);
+  private readonly alerts = inject(AlertController);
+  private readonly indicator = inject(LoadingIndicator);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  readonly android = inject(Platform).is('android');
+  /** The corner radius on Android: the screen scale times 10, in whole pixels, drawn in CSS pixels. */
+  readonly radiusPx = this.shared.getCrossSize(10) / (globalThis.devicePixelRatio || 1);
+
+  readonly city: City | null = this.cityService.get();
+  items: Sugerencia[] = [];
+  readonly cards = signal<Card[]>([]);
+  readonly indexActual = signal(-1);
+  /** Said when a batch finds nothing left to deal. */
+  readonly notice = signal('');
+  numberSugerencias = 0;
+  lugares_planner = this.shared.tripPlannerArray;
+  readonly screenWidth = globalThis.innerWidth || 360;
+  private readonly likeButton = viewChild<ElementRef<HTMLElement>>('likeBtn');
+  private readonly nolikeButton = viewChild<ElementRef<HTMLElement>>('nolikeBtn');
+  private hideIndicator: Promise<() => Promise<void>> | null = null;
+  private drag = { x: 0, y: 0, lastX: 0, lastY: 0 };
+  private batch = 0;
+  private destroyed = false;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      void this.hide();
+    });
+  }
+
+  private get cityId(): string {
+    return this.city?.id ?? '';
+  }
+
+  private get countKey(): string {
+    return `numberSugerencias_${this.cityId}`;
+  }
+
+  ngOnInit(): void {
+    this.db.setScreenLog('Sugerencias de Trip Planner');
+    this.lugares_planner = this.shared.tripPlannerArray;
+    this.numberSugerencias = storedCount(this.objects.get(this.countKey));
+    this.items = storedListFor(this.shared.getSugerencias(), this.cityId);
+    if (this.items.length === 0) void this.getITemsFirst();
+    else this.loadCards(0);
+  }
+
+  async getITemsFirst(): Promise<void> {
+    this.show();
+    const lists: LugarLite[][] = [];
+    for (const { categoria } of DECK_KINDS) {
+      lists.push(await firstValueFrom(this.db.getAllItems<LugarLite>(`/velmara/${categoria}/lugares_lite/${this.cityId}`)));
+      if (this.destroyed) return;
+    }
+    const list = buildList(lists, this.cityId);
+    if (this.numberSugerencias >= list.length) {
+      await this.hide();
+      return this.sinSugerencias();
+    }
+    this.items = shuffle(list);
+    this.shared.setSugerencias(this.items);
+    setTimeout(() => this.loadCards(0), FIRST_BATCH_DELAY_MS);
+  }
+
+  /** Deals the next batch; the cards stack in the order their pictures arrive. */
+  loadCards(_dealt: number): void {
+    const planned = new Set(this.lugares_planner.map((e) => e.id).filter((id): id is string => !!id));
+    const places = dealBatch(this.items, this.numberSugerencias, planned, BATCH_SIZE);
+    if (places.length === 0) {
+      void this.hide();
+      this.notice.set('Los lugares que quedan ya están en tu Trip Planner.');
+      return;
+    }
+    this.notice.set('');
+    this.show();
+    const batch = ++this.batch;
+    for (const place of places) {
+      this.db.getString(`/velmara/${place.categoria}/lugares/${this.cityId}/${place.id}/imagenes/0`).subscribe((picture) => {
+        if (batch !== this.batch) return;
+        const notification = this.objects.get(`${place.categoria}_uid_${place.id}_notification`);
+        this.cards.update((cards) => [toCard(place, picture, notification), ...cards]);
+        // Every card below the new bottom one moves up by one place in the list.
+        this.indexActual.update((i) => i + 1);
+        void this.hide();
+      });
+    }
+  }
+
+  async loadMore(): Promise<void> {
+    this.cards.set([]);
+    this.indexActual.set(-1);
+    this.show();
+    if (this.numberSugerencias >= this.items.length) {
+      await this.hide();
+      return this.sinSugerencias();
+    }
+    this.loadCards(0);
+  }
+
+  onPan(event: PanEvent, index: number): void {
+    if (index !== this.indexActual()) return;
+    const el = this.cardElement(index);
+    if (!el) return;
+    if (event.phase === 'start') {
+      this.drag = { x: 0, y: 0, lastX: 0, lastY: 0 };
+      el.classList.add('dragging');
+      return;
+    }
+    if (event.phase === 'move') {
+      this.drag.x += event.deltaX - this.drag.lastX;
+      this.drag.y += event.deltaY - this.drag.lastY;
+      this.drag.lastX = event.deltaX;
+      this.drag.lastY = event.deltaY;
+      el.style.transform = `translate(${this.drag.x}px, ${this.drag.y}px) rotate(${tilt(this.drag.x)}deg)`;
+      if (index > 0) this.cardElement(index - 1)?.classList.add('raised');
+      this.setButtonLooks(this.drag.x);
+      return;
+    }
+    el.classList.remove('dragging');
+    const outcome = swipeOutcome(this.drag.x);
+    if (outcome === 'like') return void this.like(index);
+    if (outcome === 'dislike') return void this.dislike(index);
+    this.cardElement(index - 1)?.classList.remove('raised');
+    void this.animateBack(el, this.drag.x);
+  }
+
+  async like(index: number): Promise<void> {
+    const card = this.cards()[index];
+    if (!card || index !== this.indexActual()) return;
+    this.indexActual.set(-2); // no second swipe while this one runs
+    const entry = plannerEntry(card, Date.now());
+    this.shared.addToPlanner(entry);
+    this.addNumberSugerencias();
+    this.addToPlaner(card, entry);
+    void this.animeteButton('like');
+    await this.animateOut(index, 1);
+  }
+
+  async dislike(index: number): Promise<void> {
+    if (!this.cards()[index] || index !== this.indexActual()) return;
+    this.indexActual.set(-2);
+    this.addNumberSugerencias();
+    void this.animeteButton('nolike');
+    await this.animateOut(index, -1);
+  }
+
+  addToPlaner(card: Card, entry = plannerEntry(card, Date.now())): void {
+    const { id: _id, ...stored } = entry;
+    this.db.addTripToFB(card.id, stored, this.cityId, 'sugerencias');
+    if (!card.notification) this.toggleNotification(card);
+  }
+
+  addNumberSugerencias(): void {
+    this.numberSugerencias += 1;
+    this.objects.set(this.countKey, this.numberSugerencias);
+  }
+
+  toggleNotification(card: Card): void {
+    if (card.notification) return;
+    card.notification = true;
+    this.objects.set(`${card.categoria}_uid_${card.id}_notification`, true);
+    this.db.subscribeToTopic(card.id);
+  }
+
+  async animeteButton(id: 'like' | 'nolike'): Promise<void> {
+    const el = (id === 'like' ? this.likeButton() : this.nolikeButton())?.nativeElement;
+    if (!el) return;
+    el.style.transform = '';
+    el.style.opacity = '';
+    await createAnimation()
+      .addElement(el)
+      .duration(ANIMATION_MS)
+      .keyframes([
+        { offset: 0, transform: 'scale(1)', opacity: '1' },
+        { offset: 0.5, transform: 'scale(1.2)', opacity: '0.5' },
+        { offset: 1, transform: 'scale(1)', opacity: '1' },
+      ])
+      .play();
+  }
+
+  showItem(card: Card | undefined): void {
+    if (card) void this.appNav.forward(`/lugar/${card.categoria}/${card.id}`);
+  }
+
+  current(): Card | undefined {
+    return this.cards()[this.indexActual()];
+  }
+
+  back(): void {
+    void this.nav.back();
+  }
+
+  private async animateOut(index: number, direction: 1 | -1): Promise<void> {
+    const el = this.cardElement(index);
+    if (el) {
+      const from = el.style.transform || 'translate(0px, 0px) rotate(0deg)';
+      el.style.transform = '';
+      await createAnimation()
+        .addElement(el)
+        .duration(ANIMATION_MS)
+        .easing('ease-out')
+        .fill('forwards')
+        .fromTo('transform', from, `translate(${direction * this.screenWidth}px, 0px) scale(0.5)`)
+        .fromTo('opacity', '1', '0')
+        .play();
+      el.classList.add('gone');
+    }
+    this.cardElement(index - 1)?.classList.remove('raised');
+    this.indexActual.set(index - 1);
+  }
+
+  private async animateBack(el: HTMLElement, x: number): Promise<void> {
+    const from = el.style.transform;
+    el.style.transform = '';
+    const button = (x > 0 ? this.likeButton() : this.nolikeButton())?.nativeElement;
+    const back = createAnimation()
+      .addElement(el)
+      .duration(ANIMATION_MS)
+      .fromTo('transform', from || 'none', 'translate(0px, 0px) rotate(0deg)');
+    if (button) {
+      const look = `scale(${button.dataset['scale'] ?? 1})`;
+      back.addAnimation(
+        createAnimation().addElement(button).duration(ANIMATION_MS).fromTo('transform', look, 'scale(1)').fromTo('opacity', button.style.opacity || '1', '1'),
+      );
+      button.style.transform = '';
+      button.style.opacity = '';
+    }
+    await back.play();
+  }
+
+  private setButtonLooks(x: number): void {
+    const looks = buttonLooks(x);
+    for (const [el, look] of [
+      [this.likeButton()?.nativeElement, looks.like],
+      [this.nolikeButton()?.nativeElement, looks.nolike],
+    ] as const) {
+      if (!el) continue;
+      el.dataset['scale'] = String(look.scale);
+      el.style.transform = `scale(${look.scale})`;
+      el.style.opacity = String(look.opacity);
+    }
+  }
+
+  private cardElement(index: number): HTMLElement | null {
+    return index < 0 ? null : this.host.nativeElement.querySelector<HTMLElement>(`[data-card-index="${index}"]`);
+  }
+
+  private async sinSugerencias(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Sin sugerencias',
+      message: 'Ya no tenemos lugares que sugerirte.',
+      buttons: ['Atras'],
+      backdropDismiss: false,
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+    this.back();
+  }
+
+  private show(): void {
+    this.hideIndicator ??= this.indicator.show('Cargando datos...');
+  }
+
+  private async hide(): Promise<void> {
+    const hiding = this.hideIndicator;
+    this.hideIndicator = null;
+    if (hiding) await (await hiding)();
+  }
+}

@@ -1,0 +1,272 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Router } from '@angular/router';
+import { ActionSheetController, AlertController, IonContent, IonHeader, IonRippleEffect, IonRouterOutlet, IonSpinner, IonToolbar, NavController } from '@ionic/angular';
+import { AppUser, City, TripPlannerEntry, isPlaceKind } from '../../models/models';
+import { AuthPort } from '../../platform/auth/auth-port';
+import { DevicePosition } from '../../platform/location/location-port';
+import { ObjectStore } from '../../platform/storage/settings-store';
+import { AppNavigation } from '../../services/app-navigation.service';
+import { CityService } from '../../services/city.service';
+import { DbService } from '../../services/db.service';
+import { MapaService } from '../../services/mapa.service';
+import { SharedService } from '../../services/shared.service';
+import { PlannerItem } from '../../services/trip-entry';
+import { MapView } from '../../views/map-view/map-view';
+import { MapCamera, MapMarker } from '../../views/map-view/map-model';
+import { PanDirective, PanEvent } from '../../views/pan/pan.directive';
+import { PositionButton } from '../../views/position-button/position-button.view';
+import { mergePlanner, plannerMarkers, slideEnd, slideScroll } from './planner';
+
+const ZOOM = 15;
+
+/** The signed-in user's places to visit in the current city, on a map and a strip of cards. */
+@Component({
+  selector: 'trip-planner',
+  imports: [IonHeader, IonToolbar, IonContent, IonSpinner, IonRippleEffect, MapView, PositionButton, PanDirective],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './trip-planner.page.html',
+  styleUrl: './trip-planner.page.css',
+})
+export class TripPlannerPage {
+  private readonly db = inject(DbService);
+  private readonly shared = inject(SharedService);
+  private readonly auth = inject(AuthPort);
+  private readonly mapaService = inject(MapaService);
+  private readonly objects = inject(ObjectStore);
+  private readonly nav = inject(NavController);
+  private readonly appNav = inject(AppNavigation);
+  private readonly alerts = inject(AlertController);
+  private readonly sheets = inject(ActionSheetController);
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly cityService = inject(CityService);
+  // Opened by the sign-in screen: back steps over it.
+  private readonly overLogin = inject(Router).currentNavigation()?.extras.state?.['fromLogin'] === true;
+
+  readonly city: City | null = this.cityService.get();
+  user: AppUser | null = null;
+  readonly items = signal<PlannerItem[]>([]);
+  readonly indexActual = signal(0);
+  readonly loading = signal(true);
+  readonly notLugares = signal(false);
+  readonly screenWidth = Math.max(200, (globalThis.innerWidth || 360) - 50);
+  readonly markers = signal<MapMarker[]>([]);
+  readonly camera = signal<MapCamera>({ latitude: num(this.city?.latitud), longitude: num(this.city?.longitud), zoom: ZOOM });
+
+  private readonly mapView = viewChild(MapView);
+  private readonly strip = viewChild<ElementRef<HTMLElement>>('strip');
+
+  constructor() {
+    this.db.setScreenLog('Trip Planner');
+  }
+
+  private get cityId(): string {
+    return this.city?.id ?? '';
+  }
+
+  onMapReady(): void {
+    this.changeCenter(num(this.city?.latitud), num(this.city?.longitud));
+    this.auth.getCurrentUser().then(
+      (user) => {
+        // Nobody signed in: nothing to load, the busy indicator stays.
+        if (!user) return;
+        this.user = user;
+        this.shared.setUser(user);
+        this.shared
+          .getPlanner()
+          .pipe(takeUntilDestroyed(this.destroyRef))
+          .subscribe((value) => this.onPlanner(value));
+        this.getLugares(user.uid);
+      },
+      () => undefined,
+    );
+  }
+
+  getLugares(uid: string): void {
+    this.db
+      .getAllItems(`/velmara/trip-planner/${uid}/${this.cityId}`)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((list) => this.shared.setPlanner(list as unknown as TripPlannerEntry[]));
+  }
+
+  private onPlanner(value: readonly unknown[] | null): void {
+    this.loading.set(false);
+    this.indexActual.set(0);
+    if (!Array.isArray(value)) this.mapView()?.clearMyPositions();
+    this.items.set(mergePlanner(this.items(), value));
+    if (this.items().length) {
+      this.notLugares.set(false);
+      this.loadMarkers();
+    } else {
+      this.notLugares.set(true);
+      this.markers.set([]);
+    }
+  }
+
+  loadMarkers(): void {
+    const markers = plannerMarkers(this.items(), (kind, group) => this.mapaService.getMarker(kind, group));
+    this.markers.set(markers);
+    const first = markers.find((m) => m.index === 0);
+    if (first) this.changeCenter(first.latitude, first.longitude);
+  }
+
+  changeCenter(latitude: number, longitude: number): void {
+    this.camera.update((c) => ({ ...c, latitude, longitude }));
+  }
+
+  onMarkerEvent(marker: MapMarker): void {
+    this.changeCenter(marker.latitude, marker.longitude);
+    if (marker.index < 0) return;
+    this.indexActual.set(marker.index);
+    this.scrollToCard(marker.index, true);
+  }
+
+  loadMarkerMyPosition(position: DevicePosition): void {
+    this.mapView()?.showMyPosition(position);
+  }
+
+  slide(event: PanEvent): void {
+    const count = this.items().length;
+    if (count === 0) return;
+    if (event.phase === 'move') {
+      const by = slideScroll(event.deltaX);
+      if (by) this.strip()?.nativeElement.scrollBy?.({ left: by, behavior: 'instant' });
+      return;
+    }
+    if (event.phase !== 'end') return;
+    const next = slideEnd(event.deltaX, this.indexActual(), count);
+    if (next === null) return;
+    this.indexActual.set(next);
+    this.focusCurrent();
+  }
+
+  /** A tap on a card: it becomes the current place and its actions open. */
+  tapCard(index: number): void {
+    if (index !== this.indexActual()) {
+      this.indexActual.set(index);
+      this.focusCurrent();
+    }
+    void this.goTo();
+  }
+
+  async goTo(): Promise<void> {
+    const place = this.items()[this.indexActual()];
+    if (!place) return;
+    const sheet = await this.sheets.create({
+      header: place.nombre,
+      buttons: [
+        { text: 'Ver más', handler: () => void this.appNav.forward(`/lugar/${place.categoria}/${place.id}`) },
+        { text: 'Marcar visita', handler: () => void this.visitado(place) },
+        { text: 'Eliminar', role: 'destructive', handler: () => void this.deleteLugar(place) },
+        { text: 'Cancelar', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  async visitado(place: PlannerItem): Promise<void> {
+    const alert = await this.alerts.create({
+      header: `¿Te gustó ${place.nombre}?`,
+      message: 'Califica este lugar según tu experiencia.',
+      buttons: [
+        { text: 'No Me Gustó', role: 'cancel' },
+        { text: 'Me Gustó', role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    this.db.addLog('trip_planner_visitados', { lugar: place.nombre });
+    this.votar(role === 'confirm' ? 'up' : 'down', place);
+    await this.deleteLugar(place);
+  }
+
+  /** A new vote, always: an earlier vote on the place is not changed. */
+  votar(direction: 'up' | 'down', place: PlannerItem): void {
+    if (!isPlaceKind(place.categoria)) return;
+    this.db.pushValue(`velmara/${place.categoria}/votos/${this.cityId}/${place.id}`, direction).then(
+      (key) => this.objects.set(`${place.categoria}_uid_${place.id}`, { key, value: direction }),
+      () => undefined,
+    );
+  }
+
+  async deleteLugar(place: PlannerItem): Promise<void> {
+    if (!(await this.showConfirm(`¿Borrar ${place.nombre}?`, 'Solo se eliminará este lugar de tu Trip Planner.'))) return;
+    this.db.removeTripToFB(place.nombre, place.id, this.cityId);
+    const rest = this.items().filter((i) => i.id !== place.id);
+    this.indexActual.set(0);
+    if (rest.length === 0) {
+      this.items.set([]);
+      this.markers.set([]);
+      this.shared.clearPlaner();
+    } else {
+      this.items.set(rest);
+      this.loadMarkers();
+      this.scrollToCard(0, true);
+    }
+    this.shared.removeToPlanner(place.id);
+  }
+
+  async deletePlanner(): Promise<void> {
+    if (!(await this.showConfirm('Eliminar Trip Planner', 'Todos los lugares guardados se perderan'))) return;
+    this.shared.clearPlaner();
+    this.objects.remove(`numberSugerencias_${this.cityId}`);
+    this.db.removeAllTripToFB(this.cityId, this.city?.nombre);
+  }
+
+  showSugerencias(): void {
+    void this.appNav.forward('/sugerencias');
+  }
+
+  async logout(): Promise<void> {
+    if (!(await this.showConfirm('Cerrar Sesion', 'Deberas de volver a iniciar sesion de nuevo para ver tu Trip Planner'))) return;
+    try {
+      await this.auth.signOut();
+    } catch {
+      return;
+    }
+    this.shared.clearUser();
+    this.back();
+  }
+
+  back(): void {
+    if (this.overLogin && this.outlet?.canGoBack(2)) void this.outlet.pop(2);
+    else void this.nav.back();
+  }
+
+  async showConfirm(title: string, message: string): Promise<boolean> {
+    const alert = await this.alerts.create({
+      header: title,
+      message,
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        { text: 'Aceptar', role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
+  }
+
+  /** The map centres on the current place, the strip shows its card, its marker its title. */
+  private focusCurrent(): void {
+    const place = this.items()[this.indexActual()];
+    if (!place) return;
+    if (place.latitud !== null && place.longitud !== null) this.changeCenter(place.latitud, place.longitud);
+    this.scrollToCard(this.indexActual(), true);
+    this.mapView()?.openTitle(this.indexActual());
+  }
+
+  private scrollToCard(index: number, animated: boolean): void {
+    const strip = this.strip()?.nativeElement;
+    if (!strip) return;
+    const slot = this.screenWidth + 10;
+    const left = index * slot - (strip.clientWidth - slot) / 2;
+    strip.scrollTo?.({ left: Math.max(0, left), behavior: animated ? 'smooth' : 'instant' });
+  }
+}
+
+function num(value: unknown): number {
+  const n = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(n) ? n : 0;
+}

@@ -1,0 +1,59 @@
+import { Directive, ElementRef, OnDestroy, OnInit, inject, input, output } from '@angular/core';
+import { Gesture, createGesture } from '@ionic/angular';
+
+export interface PanEvent {
+  phase: 'start' | 'move' | 'end';
+  /** Distance from where the pan began. */
+  deltaX: number;
+  deltaY: number;
+}
+
+/**
+ * A pan on the element, by touch or mouse, through Ionic's gestures.
+ * Usage: `<div (appPan)="onPan($event)" panDirection="x">`; a pan that moved suppresses the
+ * click that a mouse would send after it, so a tap handler on the same element stays a tap.
+ */
+@Directive({ selector: '[appPan]' })
+export class PanDirective implements OnInit, OnDestroy {
+  private readonly el = inject<ElementRef<HTMLElement>>(ElementRef);
+  readonly panDirection = input<'x' | 'y' | undefined>(undefined);
+  readonly appPan = output<PanEvent>();
+  private gesture?: Gesture;
+  private moved = false;
+  private readonly swallowClick = (event: Event) => {
+    if (!this.moved) return;
+    this.moved = false;
+    event.stopPropagation();
+    event.preventDefault();
+  };
+
+  ngOnInit(): void {
+    const el = this.el.nativeElement;
+    this.gesture = createGesture({
+      el,
+      gestureName: 'app-pan',
+      direction: this.panDirection(),
+      threshold: 0,
+      onStart: (d) => {
+        this.moved = false;
+        this.appPan.emit({ phase: 'start', deltaX: d.deltaX, deltaY: d.deltaY });
+      },
+      onMove: (d) => {
+        if (Math.abs(d.deltaX) > 5 || Math.abs(d.deltaY) > 5) this.moved = true;
+        this.appPan.emit({ phase: 'move', deltaX: d.deltaX, deltaY: d.deltaY });
+      },
+      onEnd: (d) => {
+        this.appPan.emit({ phase: 'end', deltaX: d.deltaX, deltaY: d.deltaY });
+        // The click of a mouse comes right after the end; a touch pan sends none.
+        setTimeout(() => (this.moved = false), 50);
+      },
+    });
+    this.gesture.enable(true);
+    el.addEventListener('click', this.swallowClick, true);
+  }
+
+  ngOnDestroy(): void {
+    this.gesture?.destroy();
+    this.el.nativeElement.removeEventListener('click', this.swallowClick, true);
+  }
+}
