@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { analytics, chooseCity, expect, test, walkHelp } from './fixtures';
+import { analytics, chooseCity, expect, test, topics, walkHelp } from './fixtures';
 
 const AUTH = 'http://127.0.0.1:9099';
 const PROJECT = 'demo-velmara';
@@ -42,6 +42,19 @@ async function signInLocally(page: Page, account: { name: string; email: string 
   await form.getByRole('button', { name: 'Ingresar' }).click();
 }
 
+/** From the home screen's button through a new local account to the planner. */
+async function toPlanner(page: Page, city: string, account: { name: string; email: string } | string): Promise<void> {
+  await openCity(page, city);
+  await page.locator('#trip').click();
+  await expect(page.locator('login')).toBeVisible();
+  await signInLocally(page, account);
+  await expect(page.locator('trip-planner')).toBeVisible();
+  await expect(page.locator('trip-planner .bottom ion-spinner')).toHaveCount(0);
+}
+
+const cards = (page: Page) => page.locator('trip-planner [data-testid="planner-card"] .name');
+const EMPTY = 'Puedes agregar lugares que desees o ver nuestras sugerencias arriba';
+
 test.beforeEach(clearAccounts);
 
 test.describe('sign-in', () => {
@@ -83,5 +96,156 @@ test.describe('sign-in', () => {
     await signInLocally(page, { name: 'Ana Quispe', email: 'ana@example.com' });
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect.poll(emulatorAccounts).toEqual([['ana@example.com', 'facebook.com']]);
+  });
+});
+
+/** Drags the deck's current card by dx with the mouse, in steps, and lets go. */
+async function dragCard(page: Page, dx: number): Promise<void> {
+  const card = page.locator('trip-planner-sugerencias [data-testid="deck-card"].current');
+  const box = (await card.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(x + (dx * i) / 10, y + i, { steps: 2 });
+  await page.mouse.up();
+}
+
+const deckCards = (page: Page) => page.locator('trip-planner-sugerencias [data-testid="deck-card"]');
+const currentName = (page: Page) => page.locator('trip-planner-sugerencias [data-testid="deck-card"].current .name');
+
+test.describe('trip planner', () => {
+  test('the deck: a drag right plans the place, a drag left passes; the planner below shows it at once', async ({ app: page }, info) => {
+    await toPlanner(page, 'Sucre', { name: 'Ana Quispe', email: 'ana@example.com' });
+    await expect(page.locator('trip-planner .empty span:not(.ion)')).toHaveText(EMPTY);
+    await expect(page.getByRole('button', { name: 'Eliminar Trip Planner' })).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'VER SUGERENCIAS' }).click();
+    await expect(page.locator('trip-planner-sugerencias')).toBeVisible();
+    await expect(deckCards(page)).toHaveCount(5);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect((await analytics(page)).screens.at(-1)).toBe('Sugerencias de Trip Planner');
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('sugerencias_trip') ?? 'null'));
+    // Sucre's three kinds: 6 + 5 + 5 places, all of this city.
+    expect(stored).toHaveLength(16);
+    expect(new Set(stored.map((s: { ciudad: string }) => s.ciudad))).toEqual(new Set(['sucre']));
+
+    // A drag of 60 returns the card.
+    const first = (await currentName(page).textContent())!;
+    await dragCard(page, 60);
+    await expect(currentName(page)).toHaveText(first);
+
+    await dragCard(page, 150);
+    await expect(currentName(page)).not.toHaveText(first);
+    const passed = (await currentName(page).textContent())!;
+    await dragCard(page, -150);
+    await expect(currentName(page)).not.toHaveText(passed);
+    expect(await page.evaluate(() => localStorage.getItem('obj:numberSugerencias_sucre'))).toBe('2');
+    const liked = stored.find((s: { nombre: string }) => s.nombre === first);
+    expect(await topics(page)).toContain(liked.id);
+    expect((await analytics(page)).events.filter((e) => e.name === 'trip_planner_agregados')).toEqual([
+      { name: 'trip_planner_agregados', params: [['lugar', first]] },
+    ]);
+    // No toast from the deck.
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+
+    await page.locator('trip-planner-sugerencias .back-btn').click();
+    await expect(page.locator('trip-planner-sugerencias')).toHaveCount(0);
+    await expect(cards(page)).toHaveText([first]);
+    await expect(page.locator('trip-planner app-map-view')).toHaveAttribute('data-markers', '1');
+
+    // The planner comes back from the database after a relaunch, through the menu.
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Menú' }).click();
+    await page.getByRole('menuitem', { name: 'Trip Planner' }).click();
+    await expect(cards(page)).toHaveText([first]);
+  });
+
+  test('a rating, then the removal of the only place shows the empty note; sign-out steps over the sign-in', async ({ app: page }) => {
+    await toPlanner(page, 'Sucre', { name: 'Ana Quispe', email: 'ana@example.com' });
+    await page.getByRole('button', { name: 'VER SUGERENCIAS' }).click();
+    await expect(deckCards(page)).toHaveCount(5);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    const liked = (await currentName(page).textContent())!;
+    await page.getByRole('button', { name: 'Me interesa', exact: true }).click();
+    await expect(currentName(page)).not.toHaveText(liked);
+    await page.locator('trip-planner-sugerencias .back-btn').click();
+    await expect(cards(page)).toHaveText([liked]);
+
+    await page.getByTestId('planner-card').click();
+    const sheet = page.locator('ion-action-sheet');
+    await expect(sheet.locator('.action-sheet-title')).toHaveText(liked);
+    await expect(sheet.locator('button')).toHaveText(['Ver más', 'Marcar visita', 'Eliminar', 'Cancelar']);
+    await sheet.getByRole('button', { name: 'Marcar visita' }).click();
+    const rating = page.locator('ion-alert').filter({ hasText: `¿Te gustó ${liked}?` });
+    await expect(rating).toContainText('Califica este lugar según tu experiencia.');
+    await rating.getByRole('button', { name: 'Me Gustó', exact: true }).click();
+    const removal = page.locator('ion-alert').filter({ hasText: `¿Borrar ${liked}?` });
+    await expect(removal).toContainText('Solo se eliminará este lugar de tu Trip Planner.');
+    await removal.getByRole('button', { name: 'Aceptar' }).click();
+
+    await expect(page.locator('trip-planner .empty span:not(.ion)')).toHaveText(EMPTY);
+    await expect(cards(page)).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Eliminar Trip Planner' })).toHaveCount(0);
+    const seen = await analytics(page);
+    expect(seen.events.filter((e) => e.name === 'trip_planner_visitados')).toEqual([{ name: 'trip_planner_visitados', params: [['lugar', liked]] }]);
+    const votes = await page.evaluate(() =>
+      Object.keys(localStorage)
+        .filter((k) => k.includes('_uid_') && !k.endsWith('_notification'))
+        .map((k) => JSON.parse(localStorage.getItem(k)!)),
+    );
+    expect(votes).toHaveLength(1);
+    expect(votes[0].value).toBe('up');
+    expect(votes[0].key).toMatch(/^-[0-9A-Za-z_-]{19}$/);
+    // The last removal drops the stored list and keeps the deck's count.
+    expect(await page.evaluate(() => [localStorage.getItem('sugerencias_trip'), localStorage.getItem('obj:numberSugerencias_sucre')])).toEqual([null, '1']);
+
+    await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+    const confirm = page.locator('ion-alert').filter({ hasText: 'Cerrar Sesion' });
+    await expect(confirm).toContainText('Deberas de volver a iniciar sesion de nuevo para ver tu Trip Planner');
+    await confirm.getByRole('button', { name: 'Aceptar' }).click();
+    await expect(page.locator('trip-planner')).toHaveCount(0);
+    await expect(page.locator('login')).toHaveCount(0);
+    await expect(page.locator('tabs-cities .city-name')).toHaveText('SUCRE');
+    // Signed out: the button leads to the sign-in again.
+    await page.locator('#trip').click();
+    await expect(page.locator('login')).toBeVisible();
+  });
+
+  test('clearing the planner; a second user sees nothing of the first', async ({ app: page }) => {
+    await toPlanner(page, 'Sucre', { name: 'Ana Quispe', email: 'ana@example.com' });
+    await page.getByRole('button', { name: 'VER SUGERENCIAS' }).click();
+    await expect(deckCards(page)).toHaveCount(5);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Me interesa', exact: true }).click();
+    await expect(currentName(page)).toHaveCount(1);
+    await page.getByRole('button', { name: 'Me interesa', exact: true }).click();
+    await page.locator('trip-planner-sugerencias .back-btn').click();
+    await expect(cards(page)).toHaveCount(2);
+
+    await page.getByRole('button', { name: 'Eliminar Trip Planner' }).click();
+    const confirm = page.locator('ion-alert').filter({ hasText: 'Eliminar Trip Planner' });
+    await expect(confirm).toContainText('Todos los lugares guardados se perderan');
+    await confirm.getByRole('button', { name: 'Aceptar' }).click();
+    await expect(page.locator('trip-planner .empty span:not(.ion)')).toHaveText(EMPTY);
+    expect(await page.evaluate(() => [localStorage.getItem('sugerencias_trip'), localStorage.getItem('obj:numberSugerencias_sucre')])).toEqual([null, null]);
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Menú' }).click();
+    await page.getByRole('menuitem', { name: 'Trip Planner' }).click();
+    await expect(page.locator('trip-planner .empty span:not(.ion)')).toHaveText(EMPTY);
+
+    // Ana plans one place again; then Luis signs in on the same device and sees nothing of it.
+    await page.getByRole('button', { name: 'VER SUGERENCIAS' }).click();
+    await expect(deckCards(page)).toHaveCount(5);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Me interesa', exact: true }).click();
+    await page.locator('trip-planner-sugerencias .back-btn').click();
+    await expect(cards(page)).toHaveCount(1);
+    await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Aceptar' }).click();
+    await page.locator('#trip').click();
+    await signInLocally(page, { name: 'Luis Mamani', email: 'luis@example.com' });
+    await expect(page.locator('trip-planner .empty span:not(.ion)')).toHaveText(EMPTY);
+    await expect(cards(page)).toHaveCount(0);
   });
 });
