@@ -1,6 +1,7 @@
 import { Page } from '@playwright/test';
 import { axeFindings, newestPostTitles, openStoredCity, press } from './a11y';
 import { expect, test, walkHelp } from './fixtures';
+import { signInLocally } from './sign-in';
 
 /**
  * Every screen the browser tests reach, and how to get there: one line each. The check runs axe
@@ -31,6 +32,10 @@ const SCREENS: { name: string; reach: (page: Page) => Promise<unknown> }[] = [
   { name: 'busqueda (results)', reach: (page) => openStoredCity(page).then(() => page.getByRole('button', { name: 'Buscar' }).first().click()).then(() => page.locator('#searchbar input').fill('museo')).then(() => page.locator('#searchbar input').press('Enter')).then(() => page.getByTestId('result-blog').waitFor()) },
   { name: 'blog-detalle', reach: (page) => openStoredCity(page).then(() => page.getByTestId('blog-card').first().click()).then(() => page.locator('blog-detalle .title').waitFor()) },
   { name: 'notificaciones (open message)', reach: (page) => openStoredCity(page).then(() => page.locator('tabs-cities .bell').click()).then(() => page.getByTestId('inbox-row').first().click()).then(() => page.locator('#alert-notification.in').waitFor()) },
+  { name: 'login', reach: (page) => openStoredCity(page).then(() => page.locator('#trip').click()).then(() => page.locator('login').waitFor()) },
+  { name: 'login (local account chooser)', reach: (page) => openStoredCity(page).then(() => page.locator('#trip').click()).then(() => page.getByTestId('facebook-login').click()).then(() => page.locator('ion-alert.local-accounts').waitFor()) },
+  { name: 'trip-planner (empty)', reach: (page) => openStoredCity(page).then(() => page.locator('#trip').click()).then(() => signInLocally(page, { name: 'Accesible', email: 'a11y@example.com' })).then(() => page.locator('trip-planner .empty').waitFor()) },
+  { name: 'trip-planner-sugerencias', reach: (page) => openStoredCity(page).then(() => page.locator('#trip').click()).then(() => signInLocally(page, { name: 'Accesible', email: 'a11y@example.com' })).then(() => page.getByRole('button', { name: 'VER SUGERENCIAS' }).click()).then(() => page.locator('trip-planner-sugerencias [data-testid="deck-card"].current').waitFor()) },
 ];
 
 /** A tab of the shell of La Paz, once its first card is in. */

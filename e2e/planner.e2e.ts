@@ -1,5 +1,6 @@
 import { Page } from '@playwright/test';
 import { analytics, chooseCity, expect, test, topics, walkHelp } from './fixtures';
+import { signInLocally } from './sign-in';
 
 const AUTH = 'http://127.0.0.1:9099';
 const PROJECT = 'demo-velmara';
@@ -22,24 +23,6 @@ async function openCity(page: Page, name: string): Promise<void> {
   await page.goto('/');
   await walkHelp(page);
   await chooseCity(page, name);
-}
-
-/** Signs in through the local account chooser: a new account, or one the emulator holds. */
-async function signInLocally(page: Page, account: { name: string; email: string } | string): Promise<void> {
-  await page.getByTestId('facebook-login').click();
-  const chooser = page.locator('ion-alert.local-accounts');
-  await expect(chooser).toBeVisible();
-  if (typeof account === 'string') {
-    await chooser.getByRole('radio', { name: account }).click();
-    await chooser.getByRole('button', { name: 'Continuar' }).click();
-    return;
-  }
-  await chooser.getByRole('radio', { name: 'Nueva cuenta' }).click();
-  await chooser.getByRole('button', { name: 'Continuar' }).click();
-  const form = page.locator('ion-alert.local-accounts').filter({ hasText: 'Nueva cuenta' });
-  await form.getByLabel('Nombre').fill(account.name);
-  await form.getByLabel('Correo electrónico').fill(account.email);
-  await form.getByRole('button', { name: 'Ingresar' }).click();
 }
 
 /** From the home screen's button through a new local account to the planner. */
