@@ -136,6 +136,14 @@ test.describe('trip planner', () => {
     await expect(page.locator('trip-planner-sugerencias')).toHaveCount(0);
     await expect(cards(page)).toHaveText([first]);
     await expect(page.locator('trip-planner app-map-view')).toHaveAttribute('data-markers', '1');
+    // The map, hidden while the deck moved its camera, shows the liked place in its middle.
+    await expect
+      .poll(async () => {
+        const map = (await page.locator('trip-planner app-map-view').boundingBox())!;
+        const icon = (await page.locator('trip-planner .leaflet-marker-icon').boundingBox())!;
+        return Math.max(Math.abs(icon.x + icon.width / 2 - map.x - map.width / 2), Math.abs(icon.y + icon.height - map.y - map.height / 2));
+      })
+      .toBeLessThan(2);
 
     // The planner comes back from the database after a relaunch, through the menu.
     await page.goto('/');

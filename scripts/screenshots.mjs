@@ -128,6 +128,38 @@ try {
     await page.locator('lugar-detalle ion-content').evaluate((el) => el.scrollToPoint(0, 700));
     await page.locator('#ToolbarDetalle.shown').waitFor();
     await shot('lugar-detalle-toolbar');
+
+    await page.goto(app.url + '/city/ciudad_last');
+    await page.getByTestId('blog-card').first().waitFor();
+    await page.getByRole('button', { name: 'Menú' }).click();
+    await page.locator('#dropDown.in').waitFor();
+    // Sign-in, the planner empty and with places, the deck.
+    await page.getByRole('menuitem', { name: 'Trip Planner' }).click();
+    await page.locator('login').waitFor();
+    await page.locator('login img.logo').evaluate((img) => img.decode?.());
+    await shot('login');
+    await page.getByTestId('facebook-login').click();
+    await page.locator('ion-alert.local-accounts').getByRole('radio', { name: 'Nueva cuenta' }).click();
+    await page.locator('ion-alert.local-accounts').getByRole('button', { name: 'Continuar' }).click();
+    const form = page.locator('ion-alert.local-accounts').filter({ hasText: 'Nueva cuenta' });
+    await form.getByLabel('Nombre').fill('Ana Quispe');
+    await form.getByLabel('Correo electrónico').fill(`ana.${name}@example.com`);
+    await form.getByRole('button', { name: 'Ingresar' }).click();
+    await page.locator('trip-planner .empty').waitFor();
+    await shot('trip-planner-empty');
+    await page.getByRole('button', { name: 'VER SUGERENCIAS' }).click();
+    await page.locator('trip-planner-sugerencias [data-testid="deck-card"].current img').waitFor();
+    await page.waitForFunction(() => !document.querySelector('ion-loading') && [...document.images].every((i) => i.complete));
+    await shot('sugerencias');
+    for (let i = 0; i < 3; i++) {
+      await page.getByRole('button', { name: 'Me interesa', exact: true }).click();
+      await page.waitForTimeout(400);
+    }
+    await page.locator('trip-planner-sugerencias .back-btn').click();
+    await page.locator('trip-planner-sugerencias').waitFor({ state: 'detached' });
+    await page.waitForFunction(() => document.querySelectorAll('trip-planner [data-testid="planner-card"]').length === 3);
+    await page.waitForFunction(() => [...document.images].every((i) => i.complete));
+    await shot('trip-planner');
     await context.close();
     console.log(`screenshots of ${name} written`);
   }

@@ -65,6 +65,14 @@ export class TripPlannerPage {
     return this.city?.id ?? '';
   }
 
+  /**
+   * Back from the deck: the map was hidden while the deck added places and moved the camera, and
+   * a hidden map places its camera wrongly; giving the camera again puts it where it belongs.
+   */
+  ionViewDidEnter(): void {
+    this.camera.update((c) => ({ ...c }));
+  }
+
   onMapReady(): void {
     this.changeCenter(num(this.city?.latitud), num(this.city?.longitud));
     this.auth.getCurrentUser().then(

@@ -1,0 +1,149 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController, NavController, Platform, ToastController } from '@ionic/angular';
+import { of } from 'rxjs';
+import { TripPlannerEntry } from '../../models/models';
+import { DevicePort } from '../../platform/device/device-port';
+import { ObjectStore, SettingsStore } from '../../platform/storage/settings-store';
+import { WebSettingsStore } from '../../platform/storage/web-storage';
+import { AppNavigation } from '../../services/app-navigation.service';
+import { CityService } from '../../services/city.service';
+import { DbService } from '../../services/db.service';
+import { LoadingIndicator } from '../../services/loading-indicator.service';
+import { SharedService } from '../../services/shared.service';
+import { TripPlannerSugerenciasPage } from './trip-planner-sugerencias.page';
+
+const LISTS: Record<string, { id: string; nombre: string; grupo?: Record<string, boolean>; latitud?: number; longitud?: number; ubicacion?: unknown }[]> = {
+  'que-hacer': [{ id: 'q2', nombre: 'Q2', grupo: { museos: true }, latitud: -19, longitud: -65 }, { id: 'q1', nombre: 'Q1' }],
+  'donde-comer': [{ id: 'c1', nombre: 'C1', ubicacion: [{ latitud: -19.1, longitud: -65.1 }] }],
+  'donde-dormir': [{ id: 'd1', nombre: 'D1' }],
+};
+
+function setUp({ stored, count, planned = [], following = [] }: { stored?: string | null; count?: unknown; planned?: string[]; following?: string[] } = {}) {
+  const reads: string[] = [];
+  const calls: unknown[][] = [];
+  const objects = new Map<string, unknown>();
+  if (count !== undefined) objects.set('numberSugerencias_sucre', count);
+  for (const id of following) objects.set(`que-hacer_uid_${id}_notification`, true);
+  const settings = new WebSettingsStore('deck-test:');
+  if (stored != null) settings.set('sugerencias_trip', stored);
+  const alerts: string[] = [];
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: SettingsStore, useValue: settings },
+      { provide: ObjectStore, useValue: { get: (k: string) => objects.get(k), set: (k: string, v: unknown) => objects.set(k, v), remove: (k: string) => objects.delete(k) } },
+      { provide: DevicePort, useValue: { screenScale: () => 2 } },
+      { provide: ToastController, useValue: {} },
+      { provide: Platform, useValue: { is: () => false } },
+      { provide: CityService, useValue: { get: () => ({ id: 'sucre', nombre: 'Sucre' }) } },
+      { provide: NavController, useValue: { back: () => calls.push(['back']) } },
+      { provide: AppNavigation, useValue: { forward: async (p: string) => calls.push(['forward', p]) } },
+      { provide: LoadingIndicator, useValue: { show: async () => (calls.push(['show']), async () => void calls.push(['hide'])) } },
+      {
+        provide: AlertController,
+        useValue: { create: async (o: { header: string; message: string }) => (alerts.push(`${o.header}: ${o.message}`), { present: async () => undefined, onDidDismiss: async () => ({}) }) },
+      },
+      {
+        provide: DbService,
+        useValue: {
+          setScreenLog: (n: string) => calls.push(['screen', n]),
+          getAllItems: (path: string) => (reads.push(path), of(LISTS[path.split('/')[2]] ?? [])),
+          getString: (path: string) => of(path.includes('/q2/') ? 'full-q2.jpg' : ''),
+          addTripToFB: (...a: unknown[]) => calls.push(['addTripToFB', ...a]),
+          subscribeToTopic: (t: string) => calls.push(['topic', t]),
+        },
+      },
+    ],
+  });
+  TestBed.overrideComponent(TripPlannerSugerenciasPage, { set: { template: '', imports: [] } });
+  const shared = TestBed.inject(SharedService);
+  shared.setPlanner(planned.map((id) => ({ id, nombre: id }) as TripPlannerEntry));
+  const page = TestBed.createComponent(TripPlannerSugerenciasPage).componentInstance;
+  return { page, reads, calls, objects, settings, alerts, shared };
+}
+
+const wait = (ms = 150) => new Promise((r) => setTimeout(r, ms));
+const cardIds = (page: TripPlannerSugerenciasPage) => page.cards().map((c) => c.id);
+const KIND_READS = ['que-hacer', 'donde-comer', 'donde-dormir'].map((k) => `/velmara/${k}/lugares_lite/sucre`);
+const storedOf = (ids: string[], ciudad = 'sucre') => JSON.stringify(ids.map((id) => ({ id, nombre: id.toUpperCase(), categoria: 'que-hacer', categoriaName: 'QUÉ HACER', ciudad })));
+
+describe('TripPlannerSugerenciasPage', () => {
+  afterEach(() => localStorage.clear());
+
+  it('with no stored list reads the three kinds in order, stores them shuffled, and deals them', async () => {
+    const { page, reads, settings, calls } = setUp();
+    await wait();
+    expect(calls[0]).toEqual(['screen', 'Sugerencias de Trip Planner']);
+    expect(reads).toEqual(KIND_READS);
+    const stored = JSON.parse(settings.get('sugerencias_trip')!);
+    expect(stored.map((s: { id: string }) => s.id).sort()).toEqual(['c1', 'd1', 'q1', 'q2']);
+    expect(new Set(stored.map((s: { ciudad: string }) => s.ciudad))).toEqual(new Set(['sucre']));
+    expect(cardIds(page).sort()).toEqual(['c1', 'd1', 'q1', 'q2']);
+    expect(page.indexActual()).toBe(3);
+    expect(page.cards().find((c) => c.id === 'q2')).toMatchObject({ miniatura: 'full-q2.jpg', grupos: ['MUSEOS'], categoriaName: 'QUÉ HACER' });
+  });
+
+  it('with a stored list of this city deals from its order without reading or reshuffling', async () => {
+    const { page, reads, settings } = setUp({ stored: storedOf(['q9', 'q8', 'q7']), count: 1, planned: ['q7'] });
+    await wait();
+    expect(reads).toEqual([]);
+    // From the swipe count on, planned places skipped; the first picture to arrive lies on top.
+    expect(cardIds(page)).toEqual(['q8']);
+    expect(page.indexActual()).toBe(0);
+    expect(settings.get('sugerencias_trip')).toBe(storedOf(['q9', 'q8', 'q7']));
+  });
+
+  it.each([
+    ['another city', storedOf(['q9'], 'la-paz'), 2],
+    ['text that is not JSON', '{no', 'tres'],
+    ['a record instead of a list', '{"id":"q9"}', -4],
+    ['records without ids', '[{"nombre":"x"},{"id":"q9","ciudad":"sucre","categoria":"que-hacer"}]', null],
+  ])('a stored list of %s, with a count that cannot be one, reads as a new list and a count of 0', async (_what, stored, count) => {
+    const { page, reads } = setUp({ stored, count: count === 2 ? 0 : count });
+    await wait();
+    expect(reads).toEqual(KIND_READS);
+    expect(page.numberSugerencias).toBe(0);
+    expect(cardIds(page)).toHaveLength(4);
+  });
+
+  it('a like plans the place at once, stores it quietly without its id, counts and follows it', async () => {
+    const { page, calls, shared, objects } = setUp({ stored: storedOf(['q2']), count: 0 });
+    await wait();
+    await page.like(page.indexActual());
+    expect(shared.tripPlannerArray.map((e) => [e.id, e.nombre])).toEqual([['q2', 'Q2']]);
+    const add = calls.find((c) => c[0] === 'addTripToFB')!;
+    expect(add.slice(1, 2)).toEqual(['q2']);
+    expect(add[2]).not.toHaveProperty('id');
+    expect(add.slice(3)).toEqual(['sucre', 'sugerencias']);
+    expect(calls.filter((c) => c[0] === 'topic')).toEqual([['topic', 'q2']]);
+    expect(objects.get('numberSugerencias_sucre')).toBe(1);
+    expect(objects.get('que-hacer_uid_q2_notification')).toBe(true);
+    expect(page.indexActual()).toBe(-1);
+  });
+
+  it('a dislike only counts; a place already followed is not subscribed again', async () => {
+    const { page, calls, objects, shared } = setUp({ stored: storedOf(['q1', 'q2']), following: ['q1', 'q2'] });
+    await wait();
+    await page.dislike(page.indexActual());
+    expect([shared.tripPlannerArray, objects.get('numberSugerencias_sucre')]).toEqual([[], 1]);
+    await page.like(page.indexActual());
+    expect(calls.filter((c) => c[0] === 'topic')).toEqual([]);
+    expect(objects.get('numberSugerencias_sucre')).toBe(2);
+  });
+
+  it('a batch that finds only planned places hides the indicator and says so, with "Ver Más" still there', async () => {
+    const { page, calls } = setUp({ stored: storedOf(['q1', 'q2']), planned: ['q1', 'q2'] });
+    await wait();
+    expect(cardIds(page)).toEqual([]);
+    expect(page.notice()).toBe('Los lugares que quedan ya están en tu Trip Planner.');
+    expect(calls.filter((c) => c[0] === 'show').length).toBe(calls.filter((c) => c[0] === 'hide').length);
+  });
+
+  it('with the count at the end of the list says "Sin sugerencias" and goes back', async () => {
+    const { page, alerts, calls } = setUp({ stored: storedOf(['q1', 'q2']), count: 2 });
+    await wait();
+    await page.loadMore();
+    await wait();
+    expect(alerts).toEqual(['Sin sugerencias: Ya no tenemos lugares que sugerirte.']);
+    expect(calls.filter((c) => c[0] === 'back')).toEqual([['back']]);
+  });
+});
