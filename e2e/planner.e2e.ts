@@ -1,5 +1,7 @@
 import { Page } from '@playwright/test';
 import { analytics, chooseCity, expect, test, topics, walkHelp } from './fixtures';
+import { serveApiStandIn } from './api-stand-in';
+import { firebaseBundle } from './firebase-in-page';
 import { signInLocally } from './sign-in';
 
 const AUTH = 'http://127.0.0.1:9099';
@@ -96,6 +98,38 @@ async function dragCard(page: Page, dx: number): Promise<void> {
 
 const deckCards = (page: Page) => page.locator('trip-planner-sugerencias [data-testid="deck-card"]');
 const currentName = (page: Page) => page.locator('trip-planner-sugerencias [data-testid="deck-card"].current .name');
+
+test.describe('sign-in through the SDK popup', () => {
+  test("the emulator's Facebook page in a popup, with a stand-in for Google's script", async ({ page, context }) => {
+    await serveApiStandIn(context);
+    await openCity(page, 'Sucre');
+    await page.locator('#trip').click();
+    await page.getByTestId('facebook-login').click();
+    const chooser = page.locator('ion-alert.local-accounts');
+    await chooser.getByRole('radio', { name: 'Página de Facebook del emulador' }).click();
+    const [popup] = await Promise.all([context.waitForEvent('page'), chooser.getByRole('button', { name: 'Continuar' }).click()]);
+    await popup.locator('#add-account-button button').click();
+    await popup.locator('#email-input').fill('rosa@example.com');
+    await popup.locator('#display-name-input').fill('Rosa Choque');
+    await popup.locator('#sign-in').click();
+    await expect(page.locator('trip-planner')).toBeVisible({ timeout: 20_000 });
+    await expect(page.locator('trip-planner .empty')).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect.poll(emulatorAccounts).toEqual([['rosa@example.com', 'facebook.com']]);
+  });
+});
+
+test.describe('the place detail', () => {
+  test('a place added from its detail is in the planner', async ({ app: page }) => {
+    await toPlanner(page, 'La Paz', { name: 'Ana Quispe', email: 'ana@example.com' });
+    await page.goto('/lugar/que-hacer/lpz-basilica-san-francisco');
+    await page.getByRole('button', { name: 'Añadir al trip planner' }).click();
+    await expect(page.locator('ion-toast').filter({ hasText: 'Añadido a tu trip Planner' })).toContainText('Basílica de San Francisco');
+    await page.goto('/');
+    await page.locator('#trip').click();
+    await expect(cards(page)).toHaveText(['Basílica de San Francisco']);
+  });
+});
 
 test.describe('trip planner', () => {
   test('the deck: a drag right plans the place, a drag left passes; the planner below shows it at once', async ({ app: page }, info) => {
@@ -238,5 +272,46 @@ test.describe('trip planner', () => {
     await signInLocally(page, { name: 'Luis Mamani', email: 'luis@example.com' });
     await expect(page.locator('trip-planner .empty span:not(.ion)')).toHaveText(EMPTY);
     await expect(cards(page)).toHaveCount(0);
+  });
+
+  test("from the browser, another user and a signed-out device neither read nor write someone's planner", async ({ app: page }) => {
+    await openCity(page, 'Sucre');
+    await page.addScriptTag({ content: await firebaseBundle() });
+    const outcome = await page.evaluate(async () => {
+      const fb = (window as any).fb;
+      const app = fb.initializeApp({ apiKey: 'demo-key', projectId: 'demo-velmara', databaseURL: 'ws://127.0.0.1:9000?ns=demo-velmara' }, 'probe');
+      const auth = fb.initializeAuth(app, { persistence: fb.inMemoryPersistence });
+      fb.connectAuthEmulator(auth, 'http://127.0.0.1:9099', { disableWarnings: true });
+      const db = fb.getDatabase(app);
+      fb.connectDatabaseEmulator(db, '127.0.0.1', 9000);
+      const as = async (sub: string) =>
+        (await fb.signInWithCredential(auth, fb.FacebookAuthProvider.credential(JSON.stringify({ sub, email: `${sub}@example.com`, email_verified: true, name: sub })))).user.uid;
+      const tryIt = (p: Promise<unknown>) => p.then(() => 'allowed', (e: Error) => (/permission/i.test(String(e?.message ?? e)) ? 'denied' : String(e)));
+      const read = (path: string) => tryIt(new Promise((resolve, reject) => fb.onValue(fb.ref(db, path), resolve, reject, { onlyOnce: true })));
+      const entry = { nombre: 'Intruso', categoria: 'que-hacer', timestamp: 1 };
+      const ana = await as('fb-ana');
+      const mine = `velmara/trip-planner/${ana}/sucre`;
+      const seen: Record<string, string> = { anaWrites: await tryIt(fb.set(fb.ref(db, `${mine}/casa-libertad`), { nombre: 'Casa de la Libertad', categoria: 'que-hacer', timestamp: 1 })) };
+      await fb.signOut(auth);
+      seen['signedOutReads'] = await read(mine);
+      seen['signedOutWrites'] = await tryIt(fb.set(fb.ref(db, `${mine}/intruso`), entry));
+      await as('fb-luis');
+      seen['luisReads'] = await read(mine);
+      seen['luisWrites'] = await tryIt(fb.set(fb.ref(db, `${mine}/intruso`), entry));
+      seen['luisRemoves'] = await tryIt(fb.remove(fb.ref(db, mine)));
+      await fb.signOut(auth);
+      await as('fb-ana');
+      const kept: string[] = await new Promise((resolve) => fb.onValue(fb.ref(db, mine), (s: any) => resolve(Object.keys(s.val() ?? {})), { onlyOnce: true }));
+      return { ...seen, kept: kept.join(',') };
+    });
+    expect(outcome).toEqual({
+      anaWrites: 'allowed',
+      signedOutReads: 'denied',
+      signedOutWrites: 'denied',
+      luisReads: 'denied',
+      luisWrites: 'denied',
+      luisRemoves: 'denied',
+      kept: 'casa-libertad',
+    });
   });
 });

@@ -9,7 +9,7 @@ import { LoginPage } from './login.page';
 
 const ANA: AppUser = { uid: 'uid-ana', displayName: 'Ana', email: 'ana@example.com' };
 
-function setUp(ios: boolean, signIn: () => Promise<AppUser>, redirect: AppUser | null = null) {
+function setUp(ios: boolean, signIn: () => Promise<AppUser>, redirect: AppUser | null = null, current: AppUser | null = null) {
   const seen = { navigations: [] as string[], screens: [] as string[], users: [] as (AppUser | null)[], shown: 0, hidden: 0, spinnerDuringSignIn: null as boolean | null };
   let fixture: ReturnType<typeof TestBed.createComponent<LoginPage>>;
   TestBed.configureTestingModule({
@@ -27,6 +27,7 @@ function setUp(ios: boolean, signIn: () => Promise<AppUser>, redirect: AppUser |
             return signIn();
           },
           redirectResult: async () => redirect,
+          getCurrentUser: async () => current,
         },
       },
       { provide: DbService, useValue: { setScreenLog: (n: string) => seen.screens.push(n) } },
@@ -91,10 +92,19 @@ describe('LoginPage', () => {
     expect(setUpAgain(true).querySelector('ion-header')).not.toBeNull();
   });
 
-  it('a sign-in that came back from a redirect opens the planner', async () => {
-    const { seen } = setUp(false, async () => ANA, ANA);
+  it.each([
+    ['came back from a redirect', ANA, null],
+    ['was still valid when the button was tapped right after launch', null, ANA],
+  ])('a sign-in that %s opens the planner without asking again', async (_what, redirect, current) => {
+    const { seen } = setUp(false, async () => ANA, redirect, current);
     await new Promise((r) => setTimeout(r));
     expect(seen.users).toEqual([ANA]);
     expect(seen.navigations).toEqual(['/planer']);
+  });
+
+  it('with nobody signed in stays', async () => {
+    const { seen } = setUp(false, async () => ANA);
+    await new Promise((r) => setTimeout(r));
+    expect([seen.users, seen.navigations]).toEqual([[], []]);
   });
 });

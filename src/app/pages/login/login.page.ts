@@ -28,11 +28,13 @@ export class LoginPage implements OnInit {
 
   ngOnInit(): void {
     this.db.setScreenLog('Inicio de Sesión');
-    // A sign-in that left for a full-page redirect ends here when the app opens again.
-    this.auth.redirectResult().then(
-      (user) => user && this.signedIn(user),
-      () => undefined,
-    );
+    // Someone still signed in, whose sign-in had not been reported yet when the button was tapped
+    // right after launch, or a sign-in that left for a full-page redirect and came back: either
+    // goes on to the planner without asking again.
+    Promise.all([this.auth.getCurrentUser().catch(() => null), this.auth.redirectResult().catch(() => null)]).then(([current, redirected]) => {
+      const user = redirected ?? current;
+      if (user && !this.busy) this.signedIn(user);
+    });
   }
 
   async login(): Promise<void> {
