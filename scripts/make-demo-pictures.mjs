@@ -634,15 +634,17 @@ MOTIFS.bs = () => `<text x="100" y="138" font-family="${FONT}" font-weight="bold
 MOTIFS.i = () => `<circle cx="100" cy="40" r="22"/><rect x="80" y="78" width="40" height="110" rx="10"/>`;
 MOTIFS.punto = () => `<circle cx="100" cy="100" r="56"/>`;
 
-function marker(colour, name) {
+function marker(colour, name, scale = 1) {
   const dark = mix(colour, '#000000', 0.3);
   return svg(
-    64,
-    80,
+    64 * scale,
+    80 * scale,
+    `<g transform="scale(${scale})">` +
     `<ellipse cx="32" cy="76" rx="10" ry="3" fill="#000" fill-opacity="0.25"/>` +
       `<path d="M32 4 a26 26 0 0 1 26 26 c0 20 -26 46 -26 46 s-26 -26 -26 -46 a26 26 0 0 1 26 -26z" fill="${colour}" stroke="${dark}" stroke-width="2"/>` +
       `<circle cx="32" cy="30" r="19" fill="${dark}" fill-opacity="0.25"/>` +
-      motif(name, dark, 17, 15, 30, 1),
+      motif(name, dark, 17, 15, 30, 1) +
+      `</g>`,
   );
 }
 
@@ -660,6 +662,8 @@ function appAssets() {
   files['tripplanner_orange.png'] = tripPlanner(ACCENT);
   for (const [name, [colour, glyph]] of Object.entries(SHORTCUTS)) files[name] = shortcut(colour, glyph);
   for (const [name, [colour, glyph]] of Object.entries(MARKERS)) files[`markers/${name}`] = marker(colour, glyph);
+  // The current tip's marker: the same pin, half as large again.
+  files['markers/marker_icon_big.png'] = marker(...MARKERS['marker_icon.png'], 1.5);
   files['markers/my_position.png'] = myPosition();
   return files;
 }

@@ -68,6 +68,13 @@ describe('staticMapUrl', () => {
     );
   });
 
+  it("asks for a route card's frame: zoom 11, 600 by 150", () => {
+    expect(staticMapUrl(-16.5, -68.15, 'K'.repeat(39), { zoom: 11, size: '600x150' })).toBe(
+      'https://maps.googleapis.com/maps/api/staticmap?center=-16.5,-68.15&zoom=11&size=600x150&maptype=roadmap' +
+        '&markers=color:red%7Clabel:B%7C-16.5,-68.15&markers=size:mid&key=' + 'K'.repeat(39),
+    );
+  });
+
   it.each([
     [-16.5, -68.15, true],
     [0, 0, true],

@@ -46,12 +46,20 @@ export function hasPosition(lat: unknown, lng: unknown): boolean {
   );
 }
 
-/** The Static Maps picture of a position: zoom 15, 250 by 150, a red "B" marker. */
-export function staticMapUrl(lat: number, lng: number, key: string): string {
+/** The zoom and size of a detail screen's map; the route cards ask for zoom 11 and 600x150. */
+export interface StaticMapFrame {
+  zoom: number;
+  size: string;
+}
+
+export const DETAIL_MAP_FRAME: StaticMapFrame = { zoom: 15, size: '250x150' };
+
+/** The Static Maps picture of a position: by default zoom 15, 250 by 150, a red "B" marker. */
+export function staticMapUrl(lat: number, lng: number, key: string, frame: StaticMapFrame = DETAIL_MAP_FRAME): string {
   const at = `${lat},${lng}`;
   return (
     'https://maps.googleapis.com/maps/api/staticmap' +
-    `?center=${at}&zoom=15&size=250x150&maptype=roadmap` +
+    `?center=${at}&zoom=${frame.zoom}&size=${frame.size}&maptype=roadmap` +
     `&markers=color:red%7Clabel:B%7C${at}&markers=size:mid&key=${encodeURIComponent(key)}`
   );
 }

@@ -39,5 +39,6 @@ export interface MarkerPicture {
 /** The own-position dot is centred on the position; every pin stands on it with its tip. */
 export function markerPicture(name: string): MarkerPicture {
   if (name === 'my_position') return { url: markerUrl(name), size: [24, 24], anchor: [12, 12] };
+  if (name === 'marker_icon_big') return { url: markerUrl(name), size: [48, 60], anchor: [24, 60] };
   return { url: markerUrl(name), size: [32, 40], anchor: [16, 40] };
 }

@@ -79,7 +79,8 @@ export class ShareService {
   }
 }
 
-async function downloadPicture(url: string): Promise<File | null> {
+/** A picture as a file for the share sheet, or none when it cannot be downloaded. */
+export async function downloadPicture(url: string): Promise<File | null> {
   try {
     const answer = await fetch(url);
     if (!answer.ok) return null;

@@ -1,4 +1,4 @@
-import { hasPosition, staticMapUrl } from '../../services/addresses';
+import { DETAIL_MAP_FRAME, StaticMapFrame, hasPosition, staticMapUrl } from '../../services/addresses';
 
 export const MAP_WIDTH = 250;
 export const MAP_HEIGHT = 150;
@@ -20,9 +20,9 @@ export interface DrawnMap {
 /** What the static map row shows: Static Maps' picture when there is a key, else the drawn map. */
 export type StaticMapView = { kind: 'picture'; url: string } | { kind: 'drawn'; map: DrawnMap };
 
-export function staticMapView(lat: unknown, lng: unknown, key: unknown): StaticMapView {
+export function staticMapView(lat: unknown, lng: unknown, key: unknown, frame: StaticMapFrame = DETAIL_MAP_FRAME): StaticMapView {
   const position = hasPosition(lat, lng);
-  if (position && typeof key === 'string' && key.trim()) return { kind: 'picture', url: staticMapUrl(lat as number, lng as number, key.trim()) };
+  if (position && typeof key === 'string' && key.trim()) return { kind: 'picture', url: staticMapUrl(lat as number, lng as number, key.trim(), frame) };
   return { kind: 'drawn', map: drawnMap(position ? (lat as number) : null, position ? (lng as number) : null) };
 }
 

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import { APP_ENVIRONMENT } from '../../platform/environment.token';
+import { DETAIL_MAP_FRAME, StaticMapFrame } from '../../services/addresses';
 import { MAP_HEIGHT, MAP_WIDTH, drawnMap, staticMapView } from './static-map';
 
 /**
@@ -46,11 +47,13 @@ export class StaticMapView {
   private readonly env = inject(APP_ENVIRONMENT);
   readonly latitud = input<unknown>(null);
   readonly longitud = input<unknown>(null);
+  /** The picture's zoom and size, when not a detail screen's (zoom 15, 250x150). */
+  readonly frame = input<StaticMapFrame>(DETAIL_MAP_FRAME);
   readonly width = MAP_WIDTH;
   readonly height = MAP_HEIGHT;
   /** The picture did not load (offline, a refused key): the drawn map stands in. */
   readonly failed = signal(false);
-  readonly view = computed(() => staticMapView(this.latitud(), this.longitud(), this.env.staticMapsKey));
+  readonly view = computed(() => staticMapView(this.latitud(), this.longitud(), this.env.staticMapsKey, this.frame()));
   readonly fallback = computed(() => {
     const lat = this.latitud();
     const lng = this.longitud();
