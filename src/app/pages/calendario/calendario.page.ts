@@ -8,6 +8,7 @@ import { DbService } from '../../services/db.service';
 import { MapaService } from '../../services/mapa.service';
 import { SharedService } from '../../services/shared.service';
 import { isSafeKey } from '../../models/models';
+import { HtmlContent } from '../../views/html-content/html-content.view';
 import { LikeControl } from '../../views/like-control/like-control.view';
 import { LoadingView } from '../../views/loading/loading.view';
 import { VacioView } from '../../views/vacio/vacio.view';
@@ -17,7 +18,7 @@ import { EventCard, MESES, eventPoint, orderEvents, toEventCard } from './calend
 /** The city's events through the year, in date order: a tab of the shell, or a screen of its own. */
 @Component({
   selector: 'calendario',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, LikeControl, LoadingView, VacioView],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, HtmlContent, LikeControl, LoadingView, VacioView],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './calendario.page.html',
   styleUrl: './calendario.page.css',

@@ -1,5 +1,6 @@
 import { DbRecord, MapPoint, asText } from '../../models/models';
 import { isWebAddress } from '../../platform/actions/actions-ports';
+import { hasPosition } from '../../services/addresses';
 import { count } from '../paquetes/paquetes';
 
 export const MESES = ['ENE', 'FEB', 'MAR', 'ABR', 'MAY', 'JUN', 'JUL', 'AGO', 'SEP', 'OCT', 'NOV', 'DIC'] as const;
@@ -68,9 +69,5 @@ export function orderEvents<T extends Pick<EventCard, 'mes' | 'dia' | 'titulo'>>
 
 /** The one point the map screen shows for an event; none without a position. */
 export function eventPoint(e: Pick<EventCard, 'titulo' | 'latitud' | 'longitud'>): MapPoint | null {
-  return isPosition(e.latitud, e.longitud) ? { nombre: e.titulo, latitud: e.latitud as number, longitud: e.longitud as number } : null;
-}
-
-export function isPosition(lat: unknown, lng: unknown): boolean {
-  return typeof lat === 'number' && typeof lng === 'number' && Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
+  return hasPosition(e.latitud, e.longitud) ? { nombre: e.titulo, latitud: e.latitud as number, longitud: e.longitud as number } : null;
 }

@@ -8,6 +8,9 @@ import { DbService } from '../../services/db.service';
 import { MapaService } from '../../services/mapa.service';
 import { SharedService } from '../../services/shared.service';
 import { MapPoint, isSafeKey } from '../../models/models';
+import { StaticMapFrame } from '../../services/addresses';
+import { HtmlContent } from '../../views/html-content/html-content.view';
+import { StaticMapView } from '../../views/static-map/static-map.view';
 import { LikeControl } from '../../views/like-control/like-control.view';
 import { LoadingView } from '../../views/loading/loading.view';
 import { VacioView } from '../../views/vacio/vacio.view';
@@ -17,7 +20,7 @@ import { RouteCard, destinationPoint, toRouteCard } from './como-llegar';
 /** How to reach the city's destinations, with their bus stops: a tab of the shell, or a screen of its own. */
 @Component({
   selector: 'ComoLlegar',
-  imports: [IonHeader, IonToolbar, IonContent, LikeControl, LoadingView, VacioView],
+  imports: [IonHeader, IonToolbar, IonContent, HtmlContent, StaticMapView, LikeControl, LoadingView, VacioView],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './como-llegar.page.html',
   styleUrl: './como-llegar.page.css',
@@ -36,6 +39,7 @@ export class ComoLlegarPage implements OnInit {
   readonly city = this.cityService.get();
   readonly cityId = this.city?.id ?? '';
   readonly items = signal<RouteCard[]>([]);
+  readonly mapFrame: StaticMapFrame = { zoom: 11, size: '600x150' };
   readonly loading = signal(true);
   readonly empty = signal(false);
 

@@ -1,6 +1,7 @@
 import { DbRecord, MapPoint, asText } from '../../models/models';
 import { isWebAddress } from '../../platform/actions/actions-ports';
-import { isPosition, wholeOf } from '../calendario/calendario';
+import { hasPosition } from '../../services/addresses';
+import { wholeOf } from '../calendario/calendario';
 import { count } from '../paquetes/paquetes';
 
 /** A way to get there as its card shows it, whatever types were stored. */
@@ -28,7 +29,7 @@ export function templateSelector(ancho: unknown): 'full' | 'mitad' {
 export function stopPoints(puntos: unknown): MapPoint[] {
   const list = Array.isArray(puntos) ? puntos : puntos && typeof puntos === 'object' ? Object.values(puntos) : [];
   return list
-    .filter((p): p is Record<string, unknown> => !!p && typeof p === 'object' && isPosition(p['latitud'], p['longitud']))
+    .filter((p): p is Record<string, unknown> => !!p && typeof p === 'object' && hasPosition(p['latitud'], p['longitud']))
     .map((p) => ({ nombre: asText(p['nombre']), latitud: p['latitud'] as number, longitud: p['longitud'] as number }));
 }
 
@@ -51,5 +52,5 @@ export function toRouteCard(r: DbRecord): RouteCard {
 
 /** The destination as the one point of the map screen; none without a position. */
 export function destinationPoint(r: Pick<RouteCard, 'titulo' | 'latitud' | 'longitud'>): MapPoint | null {
-  return isPosition(r.latitud, r.longitud) ? { nombre: r.titulo, latitud: r.latitud as number, longitud: r.longitud as number } : null;
+  return hasPosition(r.latitud, r.longitud) ? { nombre: r.titulo, latitud: r.latitud as number, longitud: r.longitud as number } : null;
 }
