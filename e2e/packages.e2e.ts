@@ -119,10 +119,59 @@ test.describe('packages, events and routes', () => {
     await expect(map.locator('.leaflet-marker-icon')).toHaveAttribute('title', route.titulo);
   });
 
+  test('the tips strip moves with a pan and with a marker tap, and the reader opens and closes', async ({ app: page }) => {
+    await openCity(page, 'la-paz');
+    const tips = Object.values<any>(records('tips', 'la-paz')).sort((a, b) => a.timestamp - b.timestamp);
+    const tab = await openTab(page, 'Local tips');
+    const map = tab.locator('app-map-view');
+    await expect(map).toHaveAttribute('data-markers', String(tips.length));
+    await expect(tab.getByTestId('tip-card').locator('.titulo')).toHaveText(tips.map((t) => t.titulo));
+    const overlay = tab.getByTestId('tips-overlay');
+    await expect(overlay).toHaveAttribute('aria-label', `Leer más: ${tips[0].titulo}`);
+    // The first tip's marker title is open.
+    await expect(map.locator('.leaflet-popup-content')).toHaveText(tips[0].titulo_mapa ?? tips[0].titulo);
+
+    // A pan to the left moves to the next tip and brings its card to the middle.
+    const box = (await overlay.boundingBox())!;
+    await page.mouse.move(box.x + box.width * 0.7, box.y + 100);
+    await page.mouse.down();
+    for (let x = 0.7; x >= 0.3; x -= 0.05) await page.mouse.move(box.x + box.width * x, box.y + 100);
+    await page.mouse.up();
+    await expect(overlay).toHaveAttribute('aria-label', `Leer más: ${tips[1].titulo}`);
+    await expect(map.locator('.leaflet-popup-content')).toHaveText(tips[1].titulo_mapa ?? tips[1].titulo);
+    const centred = async (i: number) => {
+      const card = (await tab.locator('#cardTIPS' + i).boundingBox())!;
+      return Math.abs(card.x + card.width / 2 - (box.x + box.width / 2));
+    };
+    await expect.poll(() => centred(1)).toBeLessThan(8);
+    // The swipe changed no marker picture.
+    await expect(map.locator('.leaflet-marker-icon[src*="marker_icon_big"]')).toHaveCount(0);
+
+    // A tap on the last tip's marker makes it current, with the big picture.
+    const last = tips.length - 1;
+    // Its marker may lie outside the zoomed view: the tap is delivered to the marker itself.
+    await map.locator(`.leaflet-marker-icon[title="${tips[last].titulo_mapa ?? tips[last].titulo}"]`).dispatchEvent('click');
+    await expect(overlay).toHaveAttribute('aria-label', `Leer más: ${tips[last].titulo}`);
+    await expect.poll(() => centred(last)).toBeLessThan(8);
+    await expect(map.locator('.leaflet-marker-icon[src*="marker_icon_big"]')).toHaveAttribute('title', tips[last].titulo_mapa ?? tips[last].titulo);
+
+    // A tap on the strip opens the reader; "Cerrar" closes it and focus comes back.
+    await overlay.click();
+    const reader = page.locator('Tips #modal');
+    await expect(reader.getByRole('dialog')).toBeVisible();
+    await expect(reader.locator('#tip-modal-title')).toHaveText(tips[last].titulo);
+    await expect(reader.getByRole('button', { name: 'Cerrar' })).toBeFocused();
+    const events = (await analytics(page)).events.filter((e) => e.name === 'local_tip_visto');
+    expect(events.map((e) => e.params)).toEqual([[['titulo', tips[last].titulo]]]);
+    await reader.getByRole('button', { name: 'Cerrar' }).click();
+    await expect(reader).toHaveCount(0);
+    await expect(overlay).toBeFocused();
+  });
+
   for (const cityId of ['potosi']) {
     test(`the four tabs of a city without content show their empty views (${cityId})`, async ({ app: page }) => {
       await openCity(page, cityId);
-      for (const title of ['Paquetes Turísticos', 'Calendario', 'Cómo Llegar']) {
+      for (const title of ['Local tips', 'Paquetes Turísticos', 'Calendario', 'Cómo Llegar']) {
         const tab = await openTab(page, title);
         await expect(tab.locator('app-vacio')).toBeVisible();
         await expect(tab.locator('app-loading')).toHaveCount(0);

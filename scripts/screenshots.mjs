@@ -82,6 +82,12 @@ try {
     await tabShot('Paquetes Turísticos', 'paquete-card', 'paquetes');
     await tabShot('Calendario', 'evento-card', 'calendario');
     await tabShot('Cómo Llegar', 'ruta-card', 'como-llegar');
+    await page.getByRole('tab', { name: 'Local tips', exact: true }).click();
+    await page.locator('Tips app-map-view[data-markers]:not([data-markers="0"])').waitFor();
+    await shot('tips');
+    await page.getByTestId('tips-overlay').click();
+    await page.locator('Tips #modal.in').waitFor();
+    await shot('tips-lector');
 
     // The list's map with a place's card open, and a place's picture full screen.
     await page.goto(app.url + '/city/ciudad_last');

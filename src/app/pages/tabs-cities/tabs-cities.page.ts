@@ -29,6 +29,7 @@ import { CityPage } from '../city/city.page';
 import { ComoLlegarPage } from '../como-llegar/como-llegar.page';
 import { PaquetesPage } from '../paquetes/paquetes.page';
 import { LugaresPage } from '../lugares/lugares.page';
+import { TipsPage } from '../tips/tips.page';
 import { CITY_TABS, CityTabsSelection, TabFlag } from './city-tabs';
 import { inboxItemFromPush } from './push-message';
 import { menuKeyTarget, tabKeyTarget } from './keys';
@@ -39,7 +40,7 @@ const PUSH_TOAST_MS = 5000;
 
 @Component({
   selector: 'tabs-cities',
-  imports: [CityPage, LugaresPage, PaquetesPage, CalendarioPage, ComoLlegarPage, IonRippleEffect],
+  imports: [CityPage, LugaresPage, TipsPage, PaquetesPage, CalendarioPage, ComoLlegarPage, IonRippleEffect],
   providers: [CityTabsSelection],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './tabs-cities.page.html',

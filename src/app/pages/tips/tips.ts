@@ -1,0 +1,111 @@
+import { DbRecord, asText } from '../../models/models';
+import { isWebAddress } from '../../platform/actions/actions-ports';
+import { hasPosition } from '../../services/addresses';
+import { prepareContenido } from '../../views/html-content/prepare-content';
+
+/**
+ * Readies a tip's HTML for the platform's text view, as the editors' HTML expects: paragraphs
+ * in the system font on iOS, coloured spans as font elements, strong as bold, the editor's two
+ * brand colours in hex, and picture addresses without a scheme on https. The result still goes
+ * through the app's sanitiser when it is shown.
+ */
+export function rewriteTipHtml(contenido: unknown, ios: boolean): string {
+  let html = typeof contenido === 'string' ? contenido : '';
+  if (ios) {
+    html = html.replace(/<p(\s[^>]*)?>/gi, '<font size="4.5" face="-apple-system">');
+    html = html.replace(/<\/?em(\s[^>]*)?>/gi, '');
+    html = html.replace(/<\/p\s*>/gi, '</font>');
+  }
+  const font = ios ? 'face="-apple-system" size="4.5"' : 'size="13"';
+  html = html.replace(/<span\s+style="color: ([^"]*)"\s*>/gi, (_m, colour: string) => `<font ${font} color="${colour}">`);
+  html = html.replace(/<\/span\s*>/gi, '</font>');
+  html = html.replace(/<(\/?)strong(\s[^>]*)?>/gi, '<$1b>');
+  html = html.replace(/;"/g, '"');
+  html = html.replace(/color="rgb\(85, 57, 130\)"/g, 'color="#553982"');
+  html = html.replace(/rgb\(243, 121, 52\)/g, '#f37934');
+  return prepareContenido(html, false);
+}
+
+/** A tip as the strip, the modal and its marker use it. */
+export interface Tip {
+  id: string;
+  titulo: string;
+  /** The marker's title: `titulo_mapa` when the tip has one. */
+  markerTitle: string;
+  /** The HTML, rewritten for the platform. */
+  contenido: string;
+  descripcion: string;
+  latitud: number | null;
+  longitud: number | null;
+  timestamp: number | null;
+  /** The sponsor's logo, shown only on featured tips. */
+  autor: string;
+}
+
+export function toTip(r: DbRecord, ios: boolean): Tip {
+  const titulo = asText(r['titulo']);
+  const mapa = asText(r['titulo_mapa']);
+  const located = hasPosition(r['latitud'], r['longitud']);
+  const t = r['timestamp'];
+  const timestamp = typeof t === 'number' && Number.isFinite(t) ? t : typeof t === 'string' && t.trim() !== '' && Number.isFinite(Number(t)) ? Number(t) : null;
+  const featured = r['destacado'] === 1 || r['destacado'] === true;
+  const autor = asText(r['autor']);
+  return {
+    id: r.id,
+    titulo,
+    markerTitle: mapa || titulo,
+    contenido: rewriteTipHtml(r['contenido'], ios),
+    descripcion: asText(r['descripcion']),
+    latitud: located ? (r['latitud'] as number) : null,
+    longitud: located ? (r['longitud'] as number) : null,
+    timestamp,
+    autor: featured && isWebAddress(autor) ? autor : '',
+  };
+}
+
+/** By `timestamp`, ascending; tips without one last, in the order they came. */
+export function orderTips<T extends Pick<Tip, 'timestamp'>>(tips: readonly T[]): T[] {
+  return [...tips].sort((a, b) => (a.timestamp === b.timestamp ? 0 : a.timestamp === null ? 1 : b.timestamp === null ? -1 : a.timestamp - b.timestamp));
+}
+
+/** Where a pan that ended leads: a swipe to the left to the next tip, otherwise to the previous one. */
+export function panTarget(current: number, dx: number, count: number): number {
+  if (count <= 0) return 0;
+  return dx < 0 ? Math.min(current + 1, count - 1) : Math.max(current - 1, 0);
+}
+
+/**
+ * The strip's scroll position that puts a card in the middle of the view; `padding` is the
+ * strip's space before its first card (which lets the first and last cards reach the middle).
+ */
+export function centredScroll(index: number, itemWidth: number, viewWidth: number, padding = 0): number {
+  return Math.max(0, padding + index * itemWidth - (viewWidth - itemWidth) / 2);
+}
+
+/** Which tip is current and which marker stands out. */
+export interface TipsSelection {
+  indexActual: number;
+  /** The marker shown as "marker_icon_big", or none before the first marker tap. */
+  big: number | null;
+}
+
+/**
+ * A marker tap makes its tip current and its marker the big one; every other marker is small.
+ * The own-position marker (-1) changes nothing. A swipe moves `indexActual` and no picture.
+ */
+export function tapMarker(state: TipsSelection, index: number): TipsSelection {
+  return index < 0 ? state : { indexActual: index, big: index };
+}
+
+export function swipeTo(state: TipsSelection, index: number): TipsSelection {
+  return { ...state, indexActual: index };
+}
+
+export function markerPicture(index: number, state: TipsSelection): 'marker_icon' | 'marker_icon_big' {
+  return state.big === index ? 'marker_icon_big' : 'marker_icon';
+}
+
+/** The shared text: title and city, the summary, and where it came from. */
+export function tipShareText(tip: Pick<Tip, 'titulo' | 'descripcion'>, cityName: string): string {
+  return `${tip.titulo} - ${cityName}\n${tip.descripcion}\n\nInformación extraida de Velmara Turística`;
+}
