@@ -2,9 +2,9 @@ import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal 
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { BrowserPort } from '../../platform/actions/actions-ports';
-import { AppNavigation } from '../../services/app-navigation.service';
 import { CityService } from '../../services/city.service';
 import { DbService } from '../../services/db.service';
+import { ImageHandOff } from '../../services/image-hand-off';
 import { MapaService } from '../../services/mapa.service';
 import { SharedService } from '../../services/shared.service';
 import { isSafeKey } from '../../models/models';
@@ -29,7 +29,7 @@ export class CalendarioPage implements OnInit {
   private readonly mapaService = inject(MapaService);
   private readonly shared = inject(SharedService);
   private readonly browser = inject(BrowserPort);
-  private readonly appNav = inject(AppNavigation);
+  private readonly imageHandOff = inject(ImageHandOff);
   private readonly destroyRef = inject(DestroyRef);
   readonly standalone = !inject(CityTabsSelection, { optional: true });
 
@@ -63,8 +63,7 @@ export class CalendarioPage implements OnInit {
       void this.shared.showToastError('Ver mapa', 'Este evento aún no tiene ubicación');
       return;
     }
-    this.mapaService.set([point]);
-    void this.appNav.fade('/mapa/calendario');
+    void this.mapaService.open('calendario', [point], 'fade');
   }
 
   openWeb(address: string): void {
@@ -73,8 +72,7 @@ export class CalendarioPage implements OnInit {
 
   showPic(image: string): void {
     if (!image) return;
-    this.shared.setImages(image);
-    void this.appNav.fade('/image');
+    void this.imageHandOff.open(image);
   }
 
   private show(list: EventCard[]): void {

@@ -2,9 +2,9 @@ import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal 
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent, IonHeader, IonToolbar, NavController } from '@ionic/angular';
 import { BrowserPort } from '../../platform/actions/actions-ports';
-import { AppNavigation } from '../../services/app-navigation.service';
 import { CityService } from '../../services/city.service';
 import { DbService } from '../../services/db.service';
+import { ImageHandOff } from '../../services/image-hand-off';
 import { MapaService } from '../../services/mapa.service';
 import { SharedService } from '../../services/shared.service';
 import { MapPoint, isSafeKey } from '../../models/models';
@@ -31,7 +31,7 @@ export class ComoLlegarPage implements OnInit {
   private readonly mapaService = inject(MapaService);
   private readonly shared = inject(SharedService);
   private readonly browser = inject(BrowserPort);
-  private readonly appNav = inject(AppNavigation);
+  private readonly imageHandOff = inject(ImageHandOff);
   private readonly nav = inject(NavController);
   private readonly destroyRef = inject(DestroyRef);
   readonly standalone = !inject(CityTabsSelection, { optional: true });
@@ -80,8 +80,7 @@ export class ComoLlegarPage implements OnInit {
 
   showPic(image: string): void {
     if (!image) return;
-    this.shared.setImages(image);
-    void this.appNav.fade('/image');
+    void this.imageHandOff.open(image);
   }
 
   back(): void {
@@ -89,8 +88,7 @@ export class ComoLlegarPage implements OnInit {
   }
 
   private openMap(points: MapPoint[]): void {
-    this.mapaService.set(points);
-    void this.appNav.fade('/mapa/como-llegar');
+    void this.mapaService.open('como-llegar', points, 'fade');
   }
 
   private show(list: RouteCard[]): void {
