@@ -29,6 +29,8 @@ const SCREENS: { name: string; reach: (page: Page) => Promise<unknown> }[] = [
   { name: 'como-llegar (tab)', reach: (page) => openTab(page, 'Cómo Llegar', 'ruta-card') },
   { name: 'tips (empty tab)', reach: (page) => openStoredCity(page, 'potosi').then(() => page.getByRole('tab', { name: 'Local tips', exact: true }).click()).then(() => page.locator('Tips app-vacio').waitFor()) },
   { name: 'paquetes, calendario, como-llegar (empty tabs)', reach: (page) => openStoredCity(page, 'potosi').then(() => page.getByRole('tab', { name: 'Calendario', exact: true }).click()).then(() => page.locator('calendario app-vacio').waitFor()) },
+  { name: 'paquete-detalle (package)', reach: (page) => openStoredCity(page).then(() => page.goto('/paquete/lpz-paq-titicaca-isla-del-sol')).then(() => page.locator('paquete-detalle h1').first().waitFor()) },
+  { name: 'paquete-detalle (operator)', reach: (page) => openStoredCity(page).then(() => page.goto('/paquete/lpz-paq-titicaca-isla-del-sol')).then(() => page.getByRole('tab', { name: 'Operadora' }).click()).then(() => page.getByTestId('panel-operadora').locator('h1').waitFor()) },
   { name: 'paquetes (screen)', reach: (page) => openStoredCity(page).then(() => page.goto('/paquetes')).then(() => page.getByTestId('paquete-card').first().waitFor()) },
   { name: 'calendario (screen)', reach: (page) => openStoredCity(page).then(() => page.goto('/calendario')).then(() => page.getByTestId('evento-card').first().waitFor()) },
   { name: 'como-llegar (screen)', reach: (page) => openStoredCity(page).then(() => page.goto('/como-llegar')).then(() => page.getByTestId('ruta-card').first().waitFor()) },

@@ -2,7 +2,7 @@ import { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { openStoredCity } from './a11y';
-import { analytics, expect, test } from './fixtures';
+import { analytics, expect, test, topics } from './fixtures';
 
 const guide = JSON.parse(readFileSync(join(__dirname, '../demo/guide.json'), 'utf8')).velmara;
 const openCity = openStoredCity;
@@ -40,6 +40,70 @@ test.describe('packages, events and routes', () => {
     await expect(titicaca.locator('img')).toHaveAttribute('src', guide['paquetes-turisticos'].lugares['la-paz']['lpz-paq-titicaca-isla-del-sol'].imagenes[0]);
     await expect(cards.locator('img')).toHaveCount(expected.length);
     expect((await analytics(page)).screens).toContain('Paquetes Turisticos');
+  });
+
+  test('a package opens from its card: both panels, a vote, a follow and the map', async ({ app: page }) => {
+    await openCity(page, 'la-paz');
+    const pkg = guide['paquetes-turisticos'].lugares['la-paz']['lpz-paq-titicaca-isla-del-sol'];
+    const tab = await openTab(page, 'Paquetes Turísticos');
+    await tab.getByTestId('paquete-card').filter({ hasText: pkg.nombre }).click();
+    const screen = page.locator('paquete-detalle');
+    await expect(page).toHaveURL(/\/paquete\/lpz-paq-titicaca-isla-del-sol$/);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    const paquete = screen.getByTestId('panel-paquete');
+    await expect(paquete.locator('h1')).toHaveText(pkg.nombre);
+    await expect(paquete.getByTestId('price-line')).toHaveText(/^Bs\.950\s+Bs\.790\s+AHORRA EL 16%\s*$/);
+    await expect(paquete.getByRole('button', { name: 'Whatsapp' })).toBeVisible();
+    await expect(paquete.getByRole('button', { name: 'Facebook' })).toBeVisible();
+    await expect(paquete.getByText('REALIZAR LA COMPRA MEDIANTE')).toBeVisible();
+    await expect(screen.getByTestId('panel-operadora')).toBeHidden();
+
+    // The operator's panel, by its segment, and back by a swipe.
+    await screen.getByRole('tab', { name: 'Operadora' }).click();
+    const operadora = screen.getByTestId('panel-operadora');
+    await expect(operadora.locator('h1')).toHaveText(pkg.operadora);
+    await expect(operadora.getByText('CONTACTO', { exact: true })).toBeVisible();
+    await expect(paquete).toBeHidden();
+    const box = (await operadora.boundingBox())!;
+    await page.mouse.move(box.x + box.width * 0.8, box.y + 40);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.2, box.y + 45, { steps: 5 });
+    await page.mouse.up();
+    await expect(paquete).toBeVisible();
+    await expect(screen.getByRole('tab', { name: 'Paq. Turístico' })).toHaveAttribute('aria-selected', 'true');
+
+    // A view was counted; an up vote raises the count and turns orange once stored.
+    const footer = page.locator('vote-footer');
+    const vistos = Number((await footer.getByTestId('vistos').innerText()).match(/\d+/)![0]);
+    expect(vistos).toBe(guide['paquetes-turisticos'].lugares_lite['la-paz']['lpz-paq-titicaca-isla-del-sol'].vistos + 1);
+    const up = footer.locator('#up');
+    const ups = Number((await up.innerText()).match(/\d+/)![0]);
+    await up.click();
+    await expect(up.locator('.count')).toHaveText(String(ups + 1));
+    await expect(up).toHaveAttribute('aria-pressed', 'true');
+
+    // Following: the bell turns on, the topic is the package's id.
+    await screen.locator('.segment-bar').getByRole('button', { name: 'Activar notificaciones de este paquete' }).click();
+    await expect(page.locator('ion-toast')).toContainText('Notificaciones Habilitadas');
+    expect(await topics(page)).toContain('lpz-paq-titicaca-isla-del-sol');
+    await expect(screen.locator('.segment-bar').getByRole('button', { name: 'Desactivar notificaciones de este paquete' })).toHaveAttribute('aria-pressed', 'true');
+
+    // The meeting point on the map.
+    await screen.getByRole('tab', { name: 'Operadora' }).click();
+    await operadora.locator('fact-location-row').click();
+    await expect(page.locator('mapa app-map-view')).toHaveAttribute('data-markers', '1');
+  });
+
+  test('a package without chat buttons or facts shows only what it has', async ({ app: page }) => {
+    await openCity(page, 'la-paz');
+    await page.goto('/paquete/lpz-paq-city-tour/la-paz');
+    const paquete = page.locator('paquete-detalle').getByTestId('panel-paquete');
+    await expect(paquete.locator('h1')).toHaveText('City tour por el centro histórico');
+    await expect(paquete.getByTestId('price-line')).toHaveText(/^Bs\.120\s+Bs\.120\s*$/);
+    await expect(paquete.locator('.buy')).toHaveCount(0);
+    await expect(paquete.getByText('REALIZAR LA COMPRA MEDIANTE')).toHaveCount(0);
+    await expect(paquete.locator('fact-row')).toHaveCount(0);
+    await expect(paquete.locator('.activity')).toHaveCount(0);
   });
 
   test('the calendar lists the year in date order with badges and the picture heights', async ({ app: page }) => {

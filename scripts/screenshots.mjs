@@ -89,6 +89,14 @@ try {
     await page.locator('Tips #modal.in').waitFor();
     await shot('tips-lector');
 
+    await page.goto(app.url + '/paquete/lpz-paq-titicaca-isla-del-sol');
+    await page.locator('paquete-detalle h1').first().waitFor();
+    await page.waitForFunction(() => !document.querySelector('ion-loading'));
+    await page.locator('paquete-detalle app-carousel img').first().evaluate((img) => img.decode?.());
+    await shot('paquete-detalle');
+    await page.getByRole('tab', { name: 'Operadora' }).click();
+    await shot('paquete-operadora');
+
     // The list's map with a place's card open, and a place's picture full screen.
     await page.goto(app.url + '/city/ciudad_last');
     await page.getByRole('tab', { name: 'Qué Hacer' }).click();

@@ -20,6 +20,8 @@ export const routes: Routes = [
   { path: 'mapa/:tipo/:grupo', loadComponent: () => import('./pages/mapa/mapa.page').then((m) => m.MapaPage) },
   { path: 'lugar/:categoria/:id', loadComponent: () => import('./pages/lugar-detalle/lugar-detalle.page').then((m) => m.LugarDetallePage) },
   { path: 'lugar/:categoria/:id/:ciudad', loadComponent: () => import('./pages/lugar-detalle/lugar-detalle.page').then((m) => m.LugarDetallePage) },
+  { path: 'paquete/:id', loadComponent: () => import('./pages/paquete-detalle/paquete-detalle.page').then((m) => m.PaqueteDetallePage) },
+  { path: 'paquete/:id/:ciudad', loadComponent: () => import('./pages/paquete-detalle/paquete-detalle.page').then((m) => m.PaqueteDetallePage) },
   { path: 'image', loadComponent: () => import('./pages/image-viewer/image-viewer.page').then((m) => m.ImageViewerPage) },
   { path: 'lugares/:tipo', loadComponent: () => import('./pages/lugares/lugares.page').then((m) => m.LugaresPage) },
   { path: 'calendario', loadComponent: () => import('./pages/calendario/calendario.page').then((m) => m.CalendarioPage) },
