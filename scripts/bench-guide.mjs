@@ -1,0 +1,155 @@
+// Benchmark of the package, calendar, route and tips tabs on the production build and the local
+// stack (not part of the tests):
+// - from the tap on each of the four tabs to its first card with its picture decoded, on the
+//   demo guide (the tab is built 400 ms after its selection, as the shell does);
+// - the calendar with 365 events: tap to first card, and the frames while it is scrolled top to
+//   bottom, 120 px a frame, with the CPU slowed 4x (longest frame, frames over 50 ms; 3 runs);
+// - the tips tab with 200 tips: tap to the map holding all its markers.
+// Median and range of BENCH_RUNS cold runs (default 5). Run: node scripts/bench-guide.mjs [--no-build]
+// Writes bench-results/guide.json.
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ROOT, buildApp, startApp } from './lib/app-stack.mjs';
+import { coldPage, formatSpread, launchColdBrowser, spread, writeResults } from './lib/bench.mjs';
+
+const RUNS = Number(process.env.BENCH_RUNS || 5);
+// A scroll through a year of events takes a while at 4x: fewer runs of it.
+const SCROLL_RUNS = Math.min(RUNS, 3);
+const CITY = 'la-paz';
+const guide = JSON.parse(readFileSync(join(ROOT, 'demo/guide.json'), 'utf8'));
+const stored = { last_city: JSON.stringify({ id: CITY, ...guide.velmara.ciudades[CITY] }) };
+
+const TABS = [
+  { title: 'Local tips', ready: (n) => `document.querySelector('Tips app-map-view[data-markers="${n}"]') && document.querySelector('[data-testid="tip-card"]')` },
+  { title: 'Paquetes Turísticos', card: 'paquete-card' },
+  { title: 'Calendario', card: 'evento-card' },
+  { title: 'Cómo Llegar', card: 'ruta-card' },
+];
+
+/** A seed with a year of events (one a day) and 200 tips in La Paz, from the demo's own records. */
+function bigSeed() {
+  const tree = structuredClone(guide);
+  const events = Object.values(tree.velmara.calendario[CITY]);
+  const tips = Object.values(tree.velmara.tips[CITY]);
+  const calendar = {};
+  const days = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+  let n = 0;
+  days.forEach((count, mes) => {
+    for (let dia = 1; dia <= count; dia++, n++) {
+      const e = events[n % events.length];
+      calendar[`bench-ev-${String(n).padStart(3, '0')}`] = { ...e, titulo: `${e.titulo} ${n + 1}`, dia, mes, ancho: [12, 6, 4][n % 3] };
+    }
+  });
+  const manyTips = {};
+  for (let i = 0; i < 200; i++) {
+    const t = tips[i % tips.length];
+    manyTips[`bench-tip-${String(i).padStart(3, '0')}`] = {
+      ...t,
+      titulo: `${t.titulo} ${i + 1}`,
+      latitud: -16.5 + ((i % 20) - 10) * 0.004,
+      longitud: -68.13 + (Math.floor(i / 20) - 5) * 0.004,
+      timestamp: 1735700000000 + i * 3600_000,
+    };
+  }
+  tree.velmara.calendario[CITY] = calendar;
+  tree.velmara.tips[CITY] = manyTips;
+  const file = join(mkdtempSync(join(tmpdir(), 'velmara-bench-')), 'seed.json');
+  writeFileSync(file, JSON.stringify(tree));
+  return { file, events: Object.keys(calendar).length, tips: Object.keys(manyTips).length };
+}
+
+/** Opens the shell cold, then taps a tab: ms from the tap to the tab's first card with its picture. */
+async function tabOpen(browser, url, tab, { markers = 0, cpuRate = 1 } = {}) {
+  const { page, close } = await coldPage(browser, { origin: url, stored, cpuRate });
+  try {
+    await page.goto(url);
+    await page.getByTestId('blog-card').first().waitFor({ timeout: 60_000 });
+    const button = page.getByRole('tab', { name: tab.title, exact: true });
+    await button.evaluate((el) => {
+      window.__benchTap = performance.now();
+      el.click();
+    });
+    const ready = tab.card
+      ? `(() => { const img = document.querySelector('section.tab-content:not([hidden]) [data-testid="${tab.card}"] img'); return img && img.complete && img.naturalWidth > 0; })()`
+      : tab.ready(markers);
+    await page.waitForFunction(ready, null, { timeout: 60_000, polling: 'raf' });
+    return await page.evaluate(() => performance.now() - window.__benchTap);
+  } finally {
+    await close();
+  }
+}
+
+/** Scrolls the open calendar to its end in steps, one per frame, and reads the frame times. */
+async function calendarScroll(browser, url) {
+  const { page, close } = await coldPage(browser, { origin: url, stored });
+  try {
+    await page.goto(url);
+    await page.getByTestId('blog-card').first().waitFor({ timeout: 60_000 });
+    await page.getByRole('tab', { name: 'Calendario', exact: true }).click();
+    await page.locator('calendario [data-testid="evento-card"]').first().waitFor();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const frames = await page.evaluate(async () => {
+      const content = document.querySelector('calendario ion-content');
+      const scroller = await content.getScrollElement();
+      const deltas = [];
+      let last = performance.now();
+      while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 2) {
+        scroller.scrollTop += 120;
+        await new Promise((r) => requestAnimationFrame(r));
+        const now = performance.now();
+        deltas.push(now - last);
+        last = now;
+      }
+      return deltas;
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    return { longest: Math.max(...frames), over50: frames.filter((d) => d > 50).length, frames: frames.length };
+  } finally {
+    await close();
+  }
+}
+
+async function repeat(fn, count = RUNS) {
+  await fn(); // warms the server's compression cache
+  const runs = [];
+  for (let i = 0; i < count; i++) runs.push(await fn());
+  return runs;
+}
+
+if (!process.argv.includes('--no-build')) await buildApp('production');
+const results = { runs: RUNS, demo: {}, big: {} };
+let app = await startApp({ fresh: true });
+let browser = await launchColdBrowser();
+try {
+  const tipCount = Object.keys(guide.velmara.tips[CITY]).length;
+  for (const tab of TABS) {
+    const runs = await repeat(() => tabOpen(browser, app.url, tab, { markers: tipCount }));
+    results.demo[tab.title] = { tapToFirstCardMs: spread(runs) };
+  }
+  await app.stop();
+  const seed = bigSeed();
+  app = await startApp({ fresh: true, seed: seed.file });
+  const calendar = await repeat(() => tabOpen(browser, app.url, TABS[2]));
+  const scroll = await repeat(() => calendarScroll(browser, app.url), SCROLL_RUNS);
+  const tips = await repeat(() => tabOpen(browser, app.url, TABS[0], { markers: seed.tips }));
+  results.big = {
+    events: seed.events,
+    tips: seed.tips,
+    calendarTapToFirstCardMs: spread(calendar),
+    calendarScrollCpu4x: {
+      longestFrameMs: spread(scroll.map((s) => s.longest)),
+      framesOver50ms: spread(scroll.map((s) => s.over50)),
+      frames: spread(scroll.map((s) => s.frames)),
+    },
+    tipsTapToMarkersMs: spread(tips),
+  };
+} finally {
+  await browser.close();
+  await app.stop();
+}
+writeResults('guide', results);
+for (const [title, r] of Object.entries(results.demo)) console.log(`${title}: ${formatSpread(r.tapToFirstCardMs, ' ms')}`);
+console.log(`calendar (${results.big.events}): ${formatSpread(results.big.calendarTapToFirstCardMs, ' ms')}, longest frame at 4x ${formatSpread(results.big.calendarScrollCpu4x.longestFrameMs, ' ms')}`);
+console.log(`tips (${results.big.tips}): ${formatSpread(results.big.tipsTapToMarkersMs, ' ms')}`);
