@@ -248,6 +248,27 @@ test.describe('trip planner', () => {
     await page.locator('trip-planner-sugerencias .back-btn').click();
     await expect(cards(page)).toHaveCount(2);
 
+    // A pan on the strip beyond 40 moves to the next place; within 40 it does nothing.
+    const strip = page.locator('trip-planner .bottom');
+    const pan = async (dx: number) => {
+      const box = (await strip.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + 60);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width / 2 + dx, box.y + 62, { steps: 8 });
+      await page.mouse.up();
+      // Pans a person makes, apart: one straight after another is not what this checks.
+      await page.waitForTimeout(300);
+    };
+    const current = page.locator('trip-planner [data-testid="planner-card"].current .name');
+    const names = await cards(page).allTextContents();
+    await expect(current).toHaveText(names[0]);
+    await pan(-40);
+    await expect(current).toHaveText(names[0]);
+    await pan(-60);
+    await expect(current).toHaveText(names[1]);
+    await expect(page.locator('trip-planner .leaflet-popup')).toContainText(names[1]);
+    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+
     await page.getByRole('button', { name: 'Eliminar Trip Planner' }).click();
     const confirm = page.locator('ion-alert').filter({ hasText: 'Eliminar Trip Planner' });
     await expect(confirm).toContainText('Todos los lugares guardados se perderan');

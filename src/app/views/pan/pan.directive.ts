@@ -19,10 +19,11 @@ export class PanDirective implements OnInit, OnDestroy {
   readonly panDirection = input<'x' | 'y' | undefined>(undefined);
   readonly appPan = output<PanEvent>();
   private gesture?: Gesture;
-  private moved = false;
+  /** When the last pan that moved ended: the click a mouse sends right after it is not a tap. */
+  private movedEnd = -Infinity;
   private readonly swallowClick = (event: Event) => {
-    if (!this.moved) return;
-    this.moved = false;
+    if (performance.now() - this.movedEnd > 300) return;
+    this.movedEnd = -Infinity;
     event.stopPropagation();
     event.preventDefault();
   };
@@ -35,17 +36,15 @@ export class PanDirective implements OnInit, OnDestroy {
       direction: this.panDirection(),
       threshold: 0,
       onStart: (d) => {
-        this.moved = false;
+        this.movedEnd = -Infinity;
         this.appPan.emit({ phase: 'start', deltaX: d.deltaX, deltaY: d.deltaY });
       },
       onMove: (d) => {
-        if (Math.abs(d.deltaX) > 5 || Math.abs(d.deltaY) > 5) this.moved = true;
         this.appPan.emit({ phase: 'move', deltaX: d.deltaX, deltaY: d.deltaY });
       },
       onEnd: (d) => {
+        if (Math.abs(d.deltaX) > 5 || Math.abs(d.deltaY) > 5) this.movedEnd = performance.now();
         this.appPan.emit({ phase: 'end', deltaX: d.deltaX, deltaY: d.deltaY });
-        // The click of a mouse comes right after the end; a touch pan sends none.
-        setTimeout(() => (this.moved = false), 50);
       },
     });
     this.gesture.enable(true);
