@@ -14,6 +14,8 @@ describe('package list preparation', () => {
     ['caro', 200, 0],
     // An "offer" dearer than the price is no saving.
     [100, 150, 0],
+    [100, 1e-20, 0],
+    [1e-300, 5e-324, 0],
   ])('a price of %s with an offer of %s saves %s%%', (precio, oferta, saving) => {
     expect(descuento(precio, oferta)).toBe(saving);
   });

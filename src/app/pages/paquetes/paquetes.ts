@@ -15,7 +15,8 @@ export function descuento(precio: unknown, precioOferta: unknown): number {
   const o = priceOf(precioOferta);
   if (p === null || o === null) return 0;
   const saving = Math.trunc(100 - (100 * o) / p);
-  return saving > 0 ? saving : 0;
+  // An offer so small that it rounds to free is a data slip, not a 100 % saving.
+  return saving > 0 && saving < 100 ? saving : 0;
 }
 
 /** A light package record as its card shows it. */
