@@ -8,6 +8,10 @@ const config: CapacitorConfig = {
     FirebaseAuthentication: { skipNativeAuth: true, providers: ['facebook.com'] },
     FirebaseMessaging: { presentationOptions: ['badge', 'sound', 'alert'] },
   },
+  // The messaging plugin ships a package whose identity collides with Firebase's own under SwiftPM.
+  experimental: {
+    ios: { spm: { packageOptions: { '@capacitor-firebase/messaging': { symlink: true } } } },
+  },
 };
 
 export default config;

@@ -8,6 +8,8 @@ const suites = [
   ['unit tests', [node, [join(ROOT, 'node_modules/@angular/cli/bin/ng.js'), 'test', '--watch=false']]],
   ['database rules, local stack, ./start.sh on a fresh checkout', [node, ['--test', '--test-concurrency=1', 'test/*.test.mjs']]],
   ['browser tests', [node, [join(ROOT, 'scripts/e2e.mjs')]]],
+  // After the browser tests: it reuses their production build.
+  ['native projects sync', [node, [join(ROOT, 'scripts/cap-sync.mjs')]]],
 ];
 
 const results = [];

@@ -1,0 +1,5 @@
+package bo.velmara.turistica;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
