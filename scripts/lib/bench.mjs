@@ -77,7 +77,8 @@ function paintWatch({ selector, name }) {
         if (node.nodeType !== 1) continue;
         const el = node.matches(selector) ? node : node.querySelector(selector);
         if (!el) continue;
-        el.setAttribute('elementtiming', name);
+        // Text is timed by the element right around it: the title may sit in a button.
+        for (const e of [el, ...el.querySelectorAll('*')]) e.setAttribute('elementtiming', name);
         window.__benchInserted[name] = performance.now();
         observer.disconnect();
         return;
@@ -182,6 +183,7 @@ export async function lighthouse(url, { runs = 3, ...options } = {}) {
     fcpMs: spread(reports.map((r) => ms(r, 'first-contentful-paint'))),
     lcpMs: spread(reports.map((r) => ms(r, 'largest-contentful-paint'))),
     tbtMs: spread(reports.map((r) => ms(r, 'total-blocking-time'))),
+    cls: spread(reports.map((r) => r.audits['cumulative-layout-shift'].numericValue), 3),
     // What the app's own files weighed on the wire, so a warm cache would show at once.
     scriptKB: spread(reports.map((r) => r.audits['network-requests'].details.items
       .filter((i) => i.resourceType === 'Script').reduce((n, i) => n + i.transferSize, 0) / 1024), 1),

@@ -1,7 +1,9 @@
 import { DOCUMENT } from '@angular/common';
 import { AfterViewInit, Component, inject, viewChild } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonApp, IonRouterOutlet, NavController } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { NavController } from '@ionic/angular/nav-controller';
 import { DevicePort } from './platform/device/device-port';
 import { AuthPort } from './platform/auth/auth-port';
 import { CityService } from './services/city.service';

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import type { DataSnapshot, DatabaseReference, Query } from 'firebase/database';
 import { Observable } from 'rxjs';
 import { AnalyticsPort } from '../platform/analytics/analytics-port';

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { BehaviorSubject, Observable, Subject } from 'rxjs';
 import { DevicePort } from '../platform/device/device-port';
 import { SettingsStore, parseJson } from '../platform/storage/settings-store';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { City, PostSummary } from '../../models/models';
+import { City, PostSummary, WeatherCondition } from '../../models/models';
 import { ScreenFakes, newFakes, screenProviders } from '../../../testing/fakes';
 import { CityTabsSelection } from '../tabs-cities/city-tabs';
 import { CityPage } from './city.page';
@@ -14,10 +14,14 @@ const COUNT = 'velmara/blog/ciudades/la-paz/count';
 const VERSION = 'velmara/update/android/version';
 
 /** The home screen of La Paz, as a relaunch opens it, over a database holding `tree` (literal paths). */
-async function open(tree: Record<string, unknown>, { installed = '1.0.0', held = [] as string[], city = LA_PAZ } = {}) {
+async function open(
+  tree: Record<string, unknown>,
+  { installed = '1.0.0', held = [] as string[], city = LA_PAZ as City, weather = { temp: 12 } as WeatherCondition | null } = {},
+) {
   localStorage.setItem('last_city', JSON.stringify(city));
   const fakes = newFakes(tree);
   fakes.device.version = installed;
+  fakes.weather = weather;
   for (const path of held) fakes.db.hold(path);
   TestBed.configureTestingModule({ providers: [...screenProviders(fakes), CityTabsSelection] });
   const fixture = TestBed.createComponent(CityPage);
@@ -65,6 +69,30 @@ describe('CityPage', () => {
     expect(page.fakes.db.blogLimits).toEqual([3, 6, 9]);
     expect(page.el.querySelector('app-vacio')).toBeNull();
     expect(page.fakes.db.calls).toEqual(['screen Inicio']);
+  });
+
+  it('a relaunch paints the posts, count and temperature it showed last, then takes the database\'s answers', async () => {
+    const first = await open(blog(posts(8)));
+    expect(first.titles()).toEqual(['Post 8', 'Post 7', 'Post 6']);
+    TestBed.resetTestingModule();
+
+    // The database does not answer yet; the weather has no forecast.
+    const again = await open({ ...blog([post(9), ...posts(8)], 9) }, { held: [LIST, COUNT], weather: null });
+    expect(again.titles()).toEqual(['Post 8', 'Post 7', 'Post 6']);
+    expect(again.el.querySelector('[data-testid="temp"]')?.textContent?.trim()).toBe('12˚ C');
+    expect(again.el.querySelectorAll('.post.placeholder').length).toBe(0);
+
+    await again.release(LIST);
+    expect(again.titles()).toEqual(['Post 9', 'Post 8', 'Post 7']);
+    await again.release(COUNT);
+    await again.more();
+    expect(again.titles()).toEqual(['Post 9', 'Post 8', 'Post 7', 'Post 6', 'Post 5', 'Post 4']);
+    TestBed.resetTestingModule();
+
+    // Another city's relaunch shows none of it.
+    const other = await open(blog([]), { city: { id: 'sucre', nombre: 'Sucre' }, held: [LIST], weather: null });
+    expect(other.titles()).toEqual([]);
+    expect(other.el.querySelector('[data-testid="temp"]')).toBeNull();
   });
 
   it('a tapped post opens it, the floating button the trip planner, "CAMBIAR CIUDAD" the chooser', async () => {

@@ -1,10 +1,13 @@
 import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Injector, OnInit, afterNextRender, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonContent, IonRippleEffect, NavController } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
+import { NavController } from '@ionic/angular/nav-controller';
 import { BrowserPort } from '../../platform/actions/actions-ports';
 import { DevicePort } from '../../platform/device/device-port';
 import { APP_ENVIRONMENT } from '../../platform/environment.token';
+import { ObjectStore } from '../../platform/storage/settings-store';
 import { WeatherPort } from '../../platform/weather/weather-port';
 import { AppNavigation } from '../../services/app-navigation.service';
 import { CityService } from '../../services/city.service';
@@ -16,9 +19,14 @@ import { SharedService } from '../../services/shared.service';
 import { VacioView } from '../../views/vacio/vacio.view';
 import { CityTabsSelection } from '../tabs-cities/city-tabs';
 import { PAGE_SIZE, isLastPage, postsToAppend } from './blog-paging';
+import { HOME_SNAPSHOT_KEY, HomeSnapshot, readHomeSnapshot } from './home-snapshot';
 import { SHORTCUTS } from './shortcuts';
 
-/** The home tab of a city: banner and weather, shortcuts, the city's blog and the update bar. */
+/**
+ * The home tab of a city: banner and weather, shortcuts, the city's blog and the update bar.
+ * It paints at once from what it showed last on this device, and takes the database's answers
+ * as they come, so a relaunch never waits for the database and one without network still shows.
+ */
 @Component({
   selector: 'city',
   imports: [IonContent, IonRippleEffect, VacioView, DatePipe],
@@ -40,6 +48,7 @@ export class CityPage implements OnInit {
   private readonly tabs = inject(CityTabsSelection, { optional: true });
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly injector = inject(Injector);
+  private readonly objects = inject(ObjectStore);
   private readonly more = viewChild<ElementRef<HTMLElement>>('more');
 
   readonly shortcuts = SHORTCUTS;
@@ -57,6 +66,9 @@ export class CityPage implements OnInit {
   /** The floating button's horizontal translation. */
   readonly fabOffset = signal(0);
   private limit = PAGE_SIZE;
+  private snapshot: HomeSnapshot | null = null;
+  /** The posts shown came from the device: the first answer replaces them. */
+  private postsFromDevice = false;
 
   ngOnInit(): void {
     this.db.setScreenLog('Inicio');
@@ -68,16 +80,25 @@ export class CityPage implements OnInit {
     this.city.set(city);
     this.cityCard.set(city ? toCityCard(city) : null);
     if (!city) return;
+    this.showKept(city.id);
     this.weather
       .current(city)
       .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((t) => this.tiempo.set(t));
+      .subscribe((t) => {
+        // No forecast (offline, a failed call): the last one known stays.
+        if (!t) return;
+        this.tiempo.set(t);
+        this.keep({ tiempo: t });
+      });
     this.getBlog();
     if (isSafeKey(city.id)) {
       this.db
         .getNumber(`velmara/blog/ciudades/${city.id}/count`)
         .pipe(takeUntilDestroyed(this.destroyRef))
-        .subscribe((n) => this.num_post.set(Math.trunc(asNumber(n))));
+        .subscribe((n) => {
+          this.num_post.set(Math.trunc(asNumber(n)));
+          this.keep({ count: this.num_post() });
+        });
     }
     void this.device.versionName().then((installed) =>
       this.db
@@ -100,9 +121,13 @@ export class CityPage implements OnInit {
       .getBlogs(`velmara/blog/ciudades/${city.id}/list_lite`, limit)
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((answer) => {
-        const shownBefore = this.dataItems().length;
+        const replace = this.postsFromDevice;
+        this.postsFromDevice = false;
+        const shownBefore = replace ? 0 : this.dataItems().length;
         const moreFocused = this.more()?.nativeElement === document.activeElement;
-        this.dataItems.update((items) => [...items, ...postsToAppend(answer, limit).map(toPostCard)]);
+        const cards = postsToAppend(answer, limit).map(toPostCard);
+        this.dataItems.update((items) => [...(replace ? [] : items), ...cards]);
+        if (limit === PAGE_SIZE) this.keep({ posts: cards });
         if (moreFocused) this.focusPost(shownBefore);
         if (isLastPage(answer.length, this.num_post())) this.hideMore.set(true);
         if (answer.length === 0) this.empty.set(true);
@@ -159,6 +184,25 @@ export class CityPage implements OnInit {
 
   animateFab(distance: number): void {
     this.fabOffset.set(distance);
+  }
+
+  /** What this city's home tab showed last on the device, shown until the answers replace it. */
+  private showKept(cityId: string): void {
+    const kept = readHomeSnapshot(this.objects.get(HOME_SNAPSHOT_KEY), cityId);
+    this.snapshot = kept ?? { cityId, posts: [], count: null, tiempo: null };
+    if (!kept) return;
+    if (kept.posts.length > 0) {
+      this.dataItems.set(kept.posts);
+      this.postsFromDevice = true;
+    }
+    if (kept.count !== null) this.num_post.set(kept.count);
+    if (kept.tiempo) this.tiempo.set(kept.tiempo);
+  }
+
+  private keep(change: Partial<HomeSnapshot>): void {
+    if (!this.snapshot) return;
+    this.snapshot = { ...this.snapshot, ...change };
+    this.objects.set(HOME_SNAPSHOT_KEY, this.snapshot);
   }
 
 }

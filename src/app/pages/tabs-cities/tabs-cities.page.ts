@@ -14,7 +14,9 @@ import {
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonRippleEffect, Platform, ToastController } from '@ionic/angular';
+import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
+import { Platform } from '@ionic/angular/platform';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { APP_ENVIRONMENT } from '../../platform/environment.token';
 import { AuthPort } from '../../platform/auth/auth-port';
 import { BrowserPort, SharePort } from '../../platform/actions/actions-ports';

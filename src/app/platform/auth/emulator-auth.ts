@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
 import { AppUser } from '../../models/models';
 import { APP_ENVIRONMENT } from '../environment.token';
 import { toAppUser, FirebaseWebAuth } from './firebase-auth';
@@ -16,7 +15,13 @@ const POPUP = 'popup';
 @Injectable()
 export class EmulatorFacebookAuth extends FirebaseWebAuth {
   private readonly env = inject(APP_ENVIRONMENT);
-  private readonly alerts = inject(AlertController);
+  // The chooser's alert loads with the first sign-in, not with the app.
+  private readonly alerts = {
+    create: async (options: import('@ionic/core/components').AlertOptions) => {
+      const { AlertController } = await import('@ionic/angular/alert-controller');
+      return new AlertController().create(options);
+    },
+  };
 
   override async signInWithFacebook(busy?: () => void): Promise<AppUser> {
     const choice = await this.choose(await this.accounts());
