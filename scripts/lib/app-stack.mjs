@@ -21,8 +21,10 @@ export function run(command, args, options = {}) {
   });
 }
 
-export function buildApp(configuration = 'production') {
-  return run(process.execPath, [join(ROOT, 'node_modules/@angular/cli/bin/ng.js'), 'build', `--configuration=${configuration}`]);
+/** The build, then its icon font cut and its service worker's file list written (post-build.mjs). */
+export async function buildApp(configuration = 'production') {
+  await run(process.execPath, [join(ROOT, 'node_modules/@angular/cli/bin/ng.js'), 'build', `--configuration=${configuration}`]);
+  await run(process.execPath, [join(ROOT, 'scripts/post-build.mjs')]);
 }
 
 /**

@@ -1,7 +1,7 @@
 // Fakes of the services and ports for the screens' component tests. A screen test provides
 // the fakes it needs (see `screenProviders`) and looks at what the screen shows and asks for.
 import { Provider } from '@angular/core';
-import { NavController, ToastController } from '@ionic/angular';
+import { NavController } from '@ionic/angular';
 import { NEVER, Observable, of } from 'rxjs';
 import { environment } from '../environments/environment';
 import { DbRecord, PostSummary, WeatherCondition } from '../app/models/models';
@@ -11,6 +11,7 @@ import { DevicePort } from '../app/platform/device/device-port';
 import { APP_ENVIRONMENT } from '../app/platform/environment.token';
 import { MessagingPort, PushHandler } from '../app/platform/messaging/messaging-port';
 import { ObjectStore, SettingsStore } from '../app/platform/storage/settings-store';
+import { Toasts } from '../app/services/toasts';
 import { WebObjectStore, WebSettingsStore } from '../app/platform/storage/web-storage';
 import { WeatherPort } from '../app/platform/weather/weather-port';
 import { AppNavigation } from '../app/services/app-navigation.service';
@@ -228,7 +229,7 @@ export function screenProviders(fakes: ScreenFakes): Provider[] {
     { provide: DbService, useValue: fakes.db },
     { provide: NavController, useValue: fakes.nav },
     { provide: AppNavigation, useValue: fakes.appNav },
-    { provide: ToastController, useValue: fakes.toasts },
+    { provide: Toasts, useValue: fakes.toasts },
     { provide: DevicePort, useValue: fakes.device },
     { provide: MessagingPort, useValue: fakes.messaging },
     { provide: BrowserPort, useValue: fakes.browser },

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController, ToastController } from '@ionic/angular';
+import { NavController } from '@ionic/angular';
+import { Toasts } from './toasts';
 import { firstValueFrom } from 'rxjs';
 import { inject as injectFromSetup } from 'vitest';
 import { environment } from '../../environments/environment';
@@ -59,7 +60,7 @@ describe('DbService against the local database server', () => {
         { provide: MessagingPort, useValue: { subscribeToTopic: topicCall('subscribe'), unsubscribeFromTopic: topicCall('unsubscribe') } },
         { provide: NavController, useValue: { navigateForward: async (p: string) => navigations.push(p) } },
         {
-          provide: ToastController,
+          provide: Toasts,
           useValue: { create: async (o: object) => (toasts.push(o), { present: async () => {} }) },
         },
         { provide: DevicePort, useValue: { screenScale: () => 2, versionName: async () => '1.0.0' } },

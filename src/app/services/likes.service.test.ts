@@ -1,6 +1,7 @@
 import { EnvironmentInjector, Injectable, createEnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { NavController, ToastController } from '@ionic/angular';
+import { NavController } from '@ionic/angular';
+import { Toasts } from './toasts';
 import type { FirebaseApp } from 'firebase/app';
 import { firstValueFrom } from 'rxjs';
 import { inject as injectFromSetup } from 'vitest';
@@ -84,7 +85,7 @@ describe('likes against the local database server', () => {
         { provide: AnalyticsPort, useClass: LocalAnalytics },
         { provide: MessagingPort, useValue: {} },
         { provide: NavController, useValue: {} },
-        { provide: ToastController, useValue: {} },
+        { provide: Toasts, useValue: {} },
         { provide: DevicePort, useValue: { screenScale: () => 2 } },
         { provide: SettingsStore, useValue: new WebSettingsStore('likes-test:') },
       ],

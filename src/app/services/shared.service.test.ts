@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ToastController } from '@ionic/angular';
+import { Toasts } from './toasts';
 import { DevicePort } from '../platform/device/device-port';
 import { SettingsStore } from '../platform/storage/settings-store';
 import { WebSettingsStore } from '../platform/storage/web-storage';
@@ -38,7 +38,7 @@ function launch(): SharedService {
     providers: [
       { provide: SettingsStore, useFactory: () => new WebSettingsStore() },
       { provide: DevicePort, useValue: device },
-      { provide: ToastController, useValue: toasts },
+      { provide: Toasts, useValue: toasts },
     ],
   });
   return TestBed.inject(SharedService);

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Toasts } from './toasts';
 import { BehaviorSubject, Observable, Subject } from 'rxjs';
 import { DevicePort } from '../platform/device/device-port';
 import { SettingsStore, parseJson } from '../platform/storage/settings-store';
@@ -15,7 +15,7 @@ const TOAST_MS = 3000;
 export class SharedService {
   private readonly settings = inject(SettingsStore);
   private readonly device = inject(DevicePort);
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = inject(Toasts);
 
   private currentUser: AppUser | null = null;
   // A late subscriber (a screen opened after sign-in) still learns who is signed in.

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController, ToastController } from '@ionic/angular';
+import { NavController } from '@ionic/angular';
+import { Toasts } from './toasts';
 import { firstValueFrom } from 'rxjs';
 import { inject as injectFromSetup } from 'vitest';
 import { environment } from '../../environments/environment';
@@ -69,7 +70,7 @@ describe('votes, views and follows against the local database server', () => {
           },
         },
         { provide: NavController, useValue: { navigateForward: async () => true } },
-        { provide: ToastController, useValue: { create: async (o: object) => (toasts.push(o), { present: async () => {} }) } },
+        { provide: Toasts, useValue: { create: async (o: object) => (toasts.push(o), { present: async () => {} }) } },
         { provide: DevicePort, useValue: { screenScale: () => 2, versionName: async () => '1.0.0' } },
         { provide: SettingsStore, useValue: new WebSettingsStore('votes-test-settings:') },
         { provide: ObjectStore, useValue: store },

@@ -16,7 +16,7 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { Platform } from '@ionic/angular/platform';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Toasts } from '../../services/toasts';
 import { APP_ENVIRONMENT } from '../../platform/environment.token';
 import { AuthPort } from '../../platform/auth/auth-port';
 import { BrowserPort, SharePort } from '../../platform/actions/actions-ports';
@@ -56,7 +56,7 @@ export class TabsCitiesPage implements OnInit, AfterViewInit {
   private readonly messaging = inject(MessagingPort);
   private readonly share = inject(SharePort);
   private readonly browser = inject(BrowserPort);
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = inject(Toasts);
   private readonly platform = inject(Platform);
   private readonly env = inject(APP_ENVIRONMENT);
   private readonly destroyRef = inject(DestroyRef);

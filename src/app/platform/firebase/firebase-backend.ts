@@ -19,14 +19,14 @@ export class FirebaseBackend {
   private authHandle?: Promise<{ auth: Auth; sdk: AuthSdk }>;
 
   firebaseApp(): Promise<FirebaseApp> {
-    this.app ??= import('firebase/app').then(({ initializeApp, getApps }) =>
-      getApps()[0] ?? initializeApp(this.env.firebase),
-    );
+    this.app ??= afterNextPaint()
+      .then(() => import('firebase/app'))
+      .then(({ initializeApp, getApps }) => getApps()[0] ?? initializeApp(this.env.firebase));
     return this.app;
   }
 
   database(): Promise<{ db: Database; sdk: DatabaseSdk }> {
-    this.db ??= Promise.all([this.firebaseApp(), import('firebase/database')]).then(([app, sdk]) => {
+    this.db ??= this.firebaseApp().then((app) => Promise.all([app, import('firebase/database')])).then(([app, sdk]) => {
       // The web SDK keeps no offline copy of the database: persistence stays off.
       const db = sdk.getDatabase(app);
       const emu = this.env.emulators;
@@ -49,4 +49,21 @@ export class FirebaseBackend {
     });
     return this.authHandle;
   }
+}
+
+/**
+ * Once the frame being drawn is on the screen: a relaunch paints the home screen from what the
+ * device kept before the SDK's download and set-up compete with it. A hidden page draws no
+ * frames, so a short timer stands in.
+ */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => setTimeout(resolve);
+    const fallback = setTimeout(resolve, 100);
+    if (typeof requestAnimationFrame !== 'function') return;
+    requestAnimationFrame(() => {
+      clearTimeout(fallback);
+      done();
+    });
+  });
 }

@@ -1,0 +1,12 @@
+#!/usr/bin/env node
+// After `ng build` (npm run build runs it, and so do the tests, bench and screenshots): the
+// built app's icon font cut to the glyphs its sources use, then the service worker's list of
+// the files to keep.
+import { DIST } from './lib/app-stack.mjs';
+import { subsetIconFont } from './lib/icon-font.mjs';
+import { writeServiceWorker } from './lib/web-app.mjs';
+
+const font = await subsetIconFont(DIST);
+console.log(`icon font: ${font.glyphs} glyphs, ${(font.woff2Bytes / 1024).toFixed(1)} kB (of ${(font.fullWoff2Bytes / 1024).toFixed(1)} kB)`);
+const sw = writeServiceWorker(DIST);
+console.log(`service worker ${sw.version}: ${sw.files} files, ${sw.kB} kB`);

@@ -1,0 +1,32 @@
+import { isDevMode } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+
+/** After the load, long enough for the first screen's own fetches to be done. */
+const REGISTER_DELAY_MS = 3000;
+
+/**
+ * Installs the service worker of a production build in a browser (not in the native shell,
+ * which carries its files, nor in a development build, whose file names do not change), then
+ * hands it the pictures shown before it took over so that those are kept too.
+ */
+export function registerWebApp(win: Window = window): void {
+  const workers = win.navigator.serviceWorker;
+  if (isDevMode() || !workers || Capacitor.isNativePlatform()) return;
+  const start = () =>
+    setTimeout(() => {
+      workers
+        .register('/sw.js')
+        .then(() => workers.ready)
+        .then((registration) => registration.active?.postMessage({ type: 'pictures-shown', urls: picturesShown(win) }))
+        .catch(() => undefined);
+    }, REGISTER_DELAY_MS);
+  if (win.document.readyState === 'complete') start();
+  else win.addEventListener('load', start, { once: true });
+}
+
+function picturesShown(win: Window): string[] {
+  return win.performance
+    .getEntriesByType('resource')
+    .filter((e) => (e as PerformanceResourceTiming).initiatorType === 'img')
+    .map((e) => e.name);
+}
