@@ -20,6 +20,14 @@ test.describe('the web app offline', () => {
       .poll(() => page.evaluate((url) => caches.match(url!).then((r) => r !== undefined), banner), { timeout: 20_000 })
       .toBe(true);
 
+    // Chromium's own installability check of the manifest, its icons and the worker; the test's
+    // profile is a private one, which alone keeps a browser from installing anything.
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([]);
+    const { url: manifestUrl, errors } = await cdp.send('Page.getAppManifest');
+    expect([new URL(manifestUrl).pathname, errors]).toEqual(['/manifest.webmanifest', []]);
+
     await context.setOffline(true);
     await page.reload();
 
