@@ -12,7 +12,7 @@ const SCREENS: { name: string; reach: (page: Page) => Promise<unknown> }[] = [
   { name: 'destinos (first launch)', reach: (page) => page.goto('/').then(() => walkHelp(page)).then(() => page.getByTestId('city-card').first().waitFor()) },
   { name: 'inicio', reach: (page) => openStoredCity(page) },
   { name: 'menu', reach: (page) => openStoredCity(page).then(() => page.getByRole('button', { name: 'Menú' }).click()) },
-  { name: 'ayuda (from the menu)', reach: (page) => openStoredCity(page).then(() => page.getByRole('button', { name: 'Menú' }).click()).then(() => page.getByRole('menuitem', { name: 'Ayuda' }).click()) },
+  { name: 'ayuda (from the menu)', reach: (page) => openStoredCity(page).then(() => page.getByRole('button', { name: 'Menú' }).click()).then(() => page.getByRole('menuitem', { name: 'Ayuda' }).click()).then(() => page.locator('ayuda .action').waitFor()) },
   { name: 'lugares (tab with the ordering bar)', reach: (page) => openStoredCity(page).then(() => page.getByRole('tab', { name: 'Qué Hacer' }).click()).then(() => page.getByRole('button', { name: /FILTRO/ }).click()) },
   { name: 'lugares (category dialog)', reach: (page) => openStoredCity(page).then(() => page.getByRole('tab', { name: 'Qué Hacer' }).click()).then(() => page.getByRole('button', { name: /FILTRO/ }).click()).then(() => page.getByRole('button', { name: 'CATEGORIA' }).click()).then(() => page.locator('ion-action-sheet .action-sheet-button').first().waitFor()) },
   { name: 'lugares (screen of its own)', reach: (page) => openStoredCity(page).then(() => page.goto('/lugares/donde-comer')).then(() => page.getByTestId('place-row').first().waitFor()) },
