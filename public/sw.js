@@ -60,14 +60,27 @@ async function appPage(request) {
   }
 }
 
-/** The app's files have their content's hash in their names: a kept one never changes. */
+const BUILD_FILES = new Set(APP_FILES);
+
+/**
+ * A file of this build is served from what was kept (the version changes with any of them);
+ * anything else from the network first, what was kept standing in when there is none.
+ */
 async function appFile(request) {
   const cache = await caches.open(APP_CACHE);
-  const kept = await cache.match(request, { ignoreSearch: true });
-  if (kept) return kept;
-  const response = await fetch(request);
-  if (response.ok) await cache.put(request, response.clone());
-  return response;
+  if (BUILD_FILES.has(new URL(request.url).pathname)) {
+    const kept = await cache.match(request, { ignoreSearch: true });
+    if (kept) return kept;
+  }
+  try {
+    const response = await fetch(request);
+    if (response.ok) await cache.put(request, response.clone());
+    return response;
+  } catch (error) {
+    const kept = await cache.match(request, { ignoreSearch: true });
+    if (kept) return kept;
+    throw error;
+  }
 }
 
 async function picture(request) {

@@ -11,7 +11,12 @@ const REGISTER_DELAY_MS = 3000;
  */
 export function registerWebApp(win: Window = window): void {
   const workers = win.navigator.serviceWorker;
-  if (isDevMode() || !workers || Capacitor.isNativePlatform()) return;
+  if (!workers || Capacitor.isNativePlatform()) return;
+  if (isDevMode()) {
+    // A worker left by a production build on this address would keep serving that build's files.
+    void workers.getRegistrations().then((all) => all.forEach((r) => void r.unregister()), () => undefined);
+    return;
+  }
   const start = () =>
     setTimeout(() => {
       workers
