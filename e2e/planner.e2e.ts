@@ -237,7 +237,7 @@ test.describe('trip planner', () => {
     await expect(page.locator('login')).toBeVisible();
   });
 
-  test('clearing the planner; a second user sees nothing of the first', async ({ app: page }, info) => {
+  test('clearing the planner; a second user sees nothing of the first', async ({ app: page }) => {
     await toPlanner(page, 'Sucre', { name: 'Ana Quispe', email: 'ana@example.com' });
     await page.getByRole('button', { name: 'VER SUGERENCIAS' }).click();
     await expect(deckCards(page)).toHaveCount(5);
@@ -252,6 +252,9 @@ test.describe('trip planner', () => {
     const strip = page.locator('trip-planner .bottom');
     const pan = async (dx: number) => {
       const box = (await strip.boundingBox())!;
+      // Ionic keeps a page deaf to pointers while it slides in (the iOS slide back from the deck
+      // is the longer one): hovering first waits until the strip itself takes the pointer.
+      await strip.hover({ position: { x: box.width / 2, y: 60 } });
       await page.mouse.move(box.x + box.width / 2, box.y + 60);
       await page.mouse.down();
       await page.mouse.move(box.x + box.width / 2 + dx, box.y + 62, { steps: 8 });
@@ -264,13 +267,10 @@ test.describe('trip planner', () => {
     await expect(current).toHaveText(names[0]);
     await pan(-40);
     await expect(current).toHaveText(names[0]);
-    // Known fault: in the iPhone profile a second pan of the strip does not register yet.
-    if (info.project.name === 'android') {
-      await pan(-60);
-      await expect(current).toHaveText(names[1]);
-      await expect(page.locator('trip-planner .leaflet-popup')).toContainText(names[1]);
-      await expect(page.locator('ion-action-sheet')).toHaveCount(0);
-    }
+    await pan(-60);
+    await expect(current).toHaveText(names[1]);
+    await expect(page.locator('trip-planner .leaflet-popup')).toContainText(names[1]);
+    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
 
     await page.getByRole('button', { name: 'Eliminar Trip Planner' }).click();
     const confirm = page.locator('ion-alert').filter({ hasText: 'Eliminar Trip Planner' });
