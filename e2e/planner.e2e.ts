@@ -46,7 +46,13 @@ test.describe('sign-in', () => {
   test('launch asks nothing of Google and logs no error while offline', async ({ page }) => {
     const outside: string[] = [];
     const errors: string[] = [];
-    page.on('request', (r) => !['127.0.0.1', 'localhost'].includes(new URL(r.url()).hostname) && outside.push(r.url()));
+    // Offline as a phone without network is, whatever network the machine running the test has:
+    // the browser says so, and any request off the machine is recorded and refused.
+    await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false }));
+    await page.route(
+      (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
+      (route) => (outside.push(route.request().url()), route.abort('internetdisconnected')),
+    );
     page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
     page.on('response', (r) => r.status() >= 400 && errors.push(`${r.status()} ${r.url()}`));
     await page.goto('/');
