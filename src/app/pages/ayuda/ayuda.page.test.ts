@@ -16,6 +16,8 @@ async function open(canGoBack: boolean) {
   await new Promise((resolve) => setTimeout(resolve));
   await fixture.whenStable();
   const el = fixture.nativeElement as HTMLElement;
+  // The pager starts on the frame after the view; taps before it would move nothing.
+  await vi.waitFor(() => expect(el.querySelector('.swiper-initialized')).not.toBeNull(), { timeout: 10_000 });
   const action = el.querySelector<HTMLButtonElement>('ion-header button')!;
   const next = el.querySelector<HTMLButtonElement>('#nav-right')!;
   /** Taps "SIGUIENTE" and waits for the label's fade. */
@@ -54,7 +56,7 @@ describe('AyudaPage', () => {
     }
     expect(labels).toEqual(['SIGUIENTE', 'SIGUIENTE', 'SIGUIENTE', 'SIGUIENTE']);
     // The label changes after its fade; on a busy machine that may take longer than the pause.
-    await vi.waitFor(() => expect(page.next.textContent?.trim()).toBe('FINALIZAR'), { timeout: 3000 });
+    await vi.waitFor(() => expect(page.next.textContent?.trim()).toBe('FINALIZAR'), { timeout: 10_000 });
     expect(page.fakes.nav.root).toEqual([]);
     await page.tapNext();
     expect(page.fakes.nav.root.map((r) => r.path)).toEqual(['/destinos']);
