@@ -4,5 +4,9 @@ export default defineConfig({
   test: {
     // A database server of the wire protocol, for the tests of the data service.
     globalSetup: ['src/testing/db-server.setup.mjs'],
+    // The property tests and the tests against the database server take a few seconds on a busy
+    // or single-core machine; the default 5 s timed them out there.
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
   },
 });
