@@ -309,11 +309,14 @@ test.describe('trip planner', () => {
     await page.addScriptTag({ content: await firebaseBundle() });
     const outcome = await page.evaluate(async () => {
       const fb = (window as any).fb;
-      const app = fb.initializeApp({ apiKey: 'demo-key', projectId: 'demo-velmara', databaseURL: 'ws://127.0.0.1:9000?ns=demo-velmara' }, 'probe');
+      // The stack the page names: the one the app itself uses.
+      const named = (name: string) => new URL(document.querySelector(`meta[name="${name}"]`)!.getAttribute('content')!);
+      const [database, authURL] = [named('velmara-database'), named('velmara-auth')];
+      const app = fb.initializeApp({ apiKey: 'demo-key', projectId: 'demo-velmara', databaseURL: database.href }, 'probe');
       const auth = fb.initializeAuth(app, { persistence: fb.inMemoryPersistence });
-      fb.connectAuthEmulator(auth, 'http://127.0.0.1:9099', { disableWarnings: true });
+      fb.connectAuthEmulator(auth, authURL.origin, { disableWarnings: true });
       const db = fb.getDatabase(app);
-      fb.connectDatabaseEmulator(db, '127.0.0.1', 9000);
+      fb.connectDatabaseEmulator(db, database.hostname, Number(database.port));
       const as = async (sub: string) =>
         (await fb.signInWithCredential(auth, fb.FacebookAuthProvider.credential(JSON.stringify({ sub, email: `${sub}@example.com`, email_verified: true, name: sub })))).user.uid;
       const tryIt = (p: Promise<unknown>) => p.then(() => 'allowed', (e: Error) => (/permission/i.test(String(e?.message ?? e)) ? 'denied' : String(e)));

@@ -21,12 +21,12 @@ const cityOf = (id) => JSON.stringify({ id, ...guide.ciudades[id] });
 const ACCOUNT = { sub: 'fb-bench', name: 'Banco de Pruebas', email: 'bench@example.com' };
 
 /** Signs the bench account in on the emulator and gives it a planner of `n` places in a city. */
-async function seedPlanner(cityId, n) {
-  const app = initializeApp({ projectId: 'demo-velmara', apiKey: 'demo-key', databaseURL: 'http://127.0.0.1:9000?ns=demo-velmara' }, 'bench');
+async function seedPlanner(stack, cityId, n) {
+  const app = initializeApp({ projectId: 'demo-velmara', apiKey: 'demo-key', databaseURL: `http://127.0.0.1:${stack.dbPort}?ns=demo-velmara` }, 'bench');
   const auth = getAuth(app);
-  connectAuthEmulator(auth, 'http://127.0.0.1:9099', { disableWarnings: true });
+  connectAuthEmulator(auth, stack.authURL, { disableWarnings: true });
   const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', 9000);
+  connectDatabaseEmulator(db, '127.0.0.1', stack.dbPort);
   const token = JSON.stringify({ sub: ACCOUNT.sub, email: ACCOUNT.email, email_verified: true, name: ACCOUNT.name });
   const { user } = await signInWithCredential(auth, FacebookAuthProvider.credential(token));
   const city = guide.ciudades[cityId];
@@ -36,7 +36,7 @@ async function seedPlanner(cityId, n) {
       nombre: `Lugar ${String(i).padStart(3, '0')}`,
       subtitulo: 'Un lugar de la prueba de carga',
       categoria: kinds[i % 3],
-      miniatura: `http://127.0.0.1:8100/demo/img/${cityId}/que-hacer/basilica-san-francisco-mini.jpg`,
+      miniatura: `${stack.url}/demo/img/${cityId}/que-hacer/basilica-san-francisco-mini.jpg`,
       latitud: city.latitud + ((i % 10) - 5) * 0.002,
       longitud: city.longitud + (Math.floor(i / 10) - 5) * 0.002,
       timestamp: 1718000000000 + i,
@@ -138,7 +138,7 @@ if (!process.argv.includes('--no-build')) await buildApp('production');
 const app = await startApp({ fresh: true });
 const browser = await launchColdBrowser();
 try {
-  await seedPlanner('la-paz', 100);
+  await seedPlanner(app, 'la-paz', 100);
   const planner = [];
   const deck = [];
   for (let i = 0; i < RUNS; i++) {

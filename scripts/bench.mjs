@@ -16,7 +16,7 @@
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { ROOT, buildApp, startApp } from './lib/app-stack.mjs';
+import { FIXED_PORTS, ROOT, buildApp, startApp } from './lib/app-stack.mjs';
 import { coldPage, formatSpread, indexScripts, launchColdBrowser, lighthouse, paintOf, scriptsBefore, spread, writeResults } from './lib/bench.mjs';
 import { serveStatic } from './serve.mjs';
 
@@ -79,8 +79,9 @@ const summary = (name, r) => `${name}:
   Lighthouse (mobile, cold, ${r.lighthouse.runs} runs)  performance ${formatSpread(r.lighthouse.performance)}, FCP ${formatSpread(r.lighthouse.fcpMs, ' ms')}, LCP ${formatSpread(r.lighthouse.lcpMs, ' ms')}, TBT ${formatSpread(r.lighthouse.tbtMs, ' ms')}, CLS ${formatSpread(r.lighthouse.cls)}, accessibility ${formatSpread(r.lighthouse.accessibility)}`;
 
 if (!args['no-build']) await buildApp('production');
-const app = await startApp({ fresh: true });
-const baseline = args.baseline ? await serveStatic({ root: resolve(args.baseline), port: 8101, host: '127.0.0.1' }) : null;
+// An older build knows only the README's fixed ports: beside one, the stack takes them.
+const app = await startApp({ fresh: true, ports: args.baseline ? FIXED_PORTS : undefined });
+const baseline = args.baseline ? await serveStatic({ root: resolve(args.baseline), port: 0, host: '127.0.0.1' }) : null;
 const stop = () => Promise.allSettled([app.stop(), baseline?.close()]);
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stop().then(() => process.exit(130)));
 try {

@@ -7,15 +7,17 @@
 //   ./start.sh [--seed FILE] [--reset] [--prod]
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { ROOT, startApp } from './lib/app-stack.mjs';
+import { DIST, FIXED_PORTS, ROOT, startApp } from './lib/app-stack.mjs';
 import { watchBuild } from './lib/build.mjs';
-import { STACK_PORTS, describeBusyPorts } from './lib/ports.mjs';
+import { EMULATOR_HUB_PORTS, describeBusyPorts } from './lib/ports.mjs';
 import { planSeed, seedArgument, shortPath } from './stack.mjs';
 
 const USAGE = `Usage: ./start.sh [--seed FILE] [--reset] [--prod]
   --seed FILE   seed tree (env VELMARA_SEED, default demo/guide.json)
   --reset       re-seed the data file (.data/db.json, env VELMARA_DATA) and forget the accounts
-  --prod        serve the production build`;
+  --prod        serve the production build
+Ports (when 8100, 9000 or 9099 are taken by something else): env VELMARA_APP_PORT,
+  VELMARA_DB_PORT, VELMARA_AUTH_PORT`;
 
 let values;
 try {
@@ -48,8 +50,24 @@ const fail = (line, code = 1) => {
   process.exit(code);
 };
 
+function portFromEnv(name, fallback) {
+  const text = process.env[name];
+  if (text === undefined || text === '') return fallback;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) fail(`${name} must be a port number, got "${text}"`, 2);
+  return port;
+}
+const ports = {
+  app: portFromEnv('VELMARA_APP_PORT', FIXED_PORTS.app),
+  db: portFromEnv('VELMARA_DB_PORT', FIXED_PORTS.db),
+  auth: portFromEnv('VELMARA_AUTH_PORT', FIXED_PORTS.auth),
+};
+if (new Set(Object.values(ports)).size < 3) fail(`the app, the database and the Auth emulator need three different ports, got ${ports.app}, ${ports.db} and ${ports.auth}`, 2);
+// The Auth emulator's hub and logging ports are pinned only on its usual port; elsewhere it takes free ones.
+const needed = [ports.app, ports.db, ports.auth, ...(ports.auth === FIXED_PORTS.auth ? EMULATOR_HUB_PORTS : [])];
+
 // 1. Nothing is touched while another stack (or another program) holds a port.
-const busy = await describeBusyPorts(STACK_PORTS, { here: ROOT });
+const busy = await describeBusyPorts(needed, { here: ROOT });
 if (busy) fail(busy);
 
 // 2. Nor when the data file holds writes made on another seed.
@@ -92,6 +110,8 @@ try {
 
 starting = startApp({
   ...seedOptions,
+  ports,
+  root: DIST,
   devPush: true,
   built: build.first,
   log: (line) => console.error(`stack: ${line}`),

@@ -2,11 +2,15 @@
 // After `ng build` (npm run build runs it, and so do the tests, bench and screenshots): the
 // built app's icon font cut to the glyphs its sources use, then the service worker's list of
 // the files to keep.
+//
+//   node scripts/post-build.mjs [BUILT_APP_FOLDER]   (default dist/velmara/browser)
+import { resolve } from 'node:path';
 import { DIST } from './lib/app-stack.mjs';
 import { subsetIconFont } from './lib/icon-font.mjs';
 import { writeServiceWorker } from './lib/web-app.mjs';
 
-const font = await subsetIconFont(DIST);
+const dist = process.argv[2] ? resolve(process.argv[2]) : DIST;
+const font = await subsetIconFont(dist);
 console.log(`icon font: ${font.glyphs} glyphs, ${(font.woff2Bytes / 1024).toFixed(1)} kB (of ${(font.fullWoff2Bytes / 1024).toFixed(1)} kB)`);
-const sw = writeServiceWorker(DIST);
+const sw = writeServiceWorker(dist);
 console.log(`service worker ${sw.version}: ${sw.files} files, ${sw.kB} kB`);

@@ -3,8 +3,10 @@
 // /demo/img/, compression and cache headers. No framework.
 //
 //   node scripts/serve.mjs [--root dist/velmara/browser] [--port 8100] [--host 127.0.0.1]
+//                          [--database-url ws://127.0.0.1:9000?ns=demo-velmara] [--auth-url http://127.0.0.1:9099]
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
+import { createHash } from 'node:crypto';
 import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -131,19 +133,50 @@ function devPushChannel() {
   };
 }
 
-export async function serveStatic({ root = DEFAULT_APP_ROOT, port = 8100, host = '127.0.0.1', demoImg = DEFAULT_DEMO_IMG, devPush = false } = {}) {
+const escapeAttribute = (text) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/**
+ * The meta tags that name the local stack's database and Auth emulator to the app, so that a
+ * build runs against a stack on any ports; '' when there is nothing to name.
+ */
+export function stackMetaTags(stack) {
+  const tags = [];
+  if (stack?.databaseURL) tags.push(`<meta name="velmara-database" content="${escapeAttribute(stack.databaseURL)}" />`);
+  if (stack?.authURL) tags.push(`<meta name="velmara-auth" content="${escapeAttribute(stack.authURL)}" />`);
+  return tags.join('');
+}
+
+/** The page with the stack's meta tags first in its head. */
+export function withStackMeta(html, tags) {
+  if (!tags) return html;
+  const head = /<head[^>]*>/i.exec(html);
+  return head ? html.slice(0, head.index + head[0].length) + tags + html.slice(head.index + head[0].length) : tags + html;
+}
+
+/**
+ * `stack`: { databaseURL, authURL } of the local stack the app is to use, written into the page.
+ */
+export async function serveStatic({ root = DEFAULT_APP_ROOT, port = 8100, host = '127.0.0.1', demoImg = DEFAULT_DEMO_IMG, devPush = false, stack = null } = {}) {
   const channel = devPush ? devPushChannel() : null;
   const appRoot = path.resolve(root);
   const imgRoot = path.resolve(demoImg);
   const indexFile = path.join(appRoot, 'index.html');
+  const stackTags = stackMetaTags(stack);
+  // The page's validators change with the stack it names, so a browser never keeps a page of another.
+  const stackTag = stackTags ? createHash('sha256').update(stackTags).digest('hex').slice(0, 8) : '';
   // path|mtime|size|encoding -> compressed body
   const compressed = new Map();
+
+  async function rawBody(file) {
+    const raw = await fsp.readFile(file);
+    return file === indexFile && stackTags ? Buffer.from(withStackMeta(raw.toString('utf8'), stackTags)) : raw;
+  }
 
   async function compressedBody(file, stat, encoding) {
     const key = `${file}|${stat.mtimeMs}|${stat.size}|${encoding}`;
     let entry = compressed.get(key);
     if (!entry) {
-      entry = fsp.readFile(file).then((raw) => (encoding === 'br'
+      entry = rawBody(file).then((raw) => (encoding === 'br'
         ? brotli(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
         : gzip(raw, { level: 9 })));
       compressed.set(key, entry);
@@ -215,7 +248,7 @@ export async function serveStatic({ root = DEFAULT_APP_ROOT, port = 8100, host =
     const canCompress = COMPRESSIBLE.has(ext) && stat.size >= MIN_COMPRESS_BYTES;
     const encoding = canCompress ? chooseEncoding(req.headers['accept-encoding']) : null;
     if (canCompress) headers.vary = 'Accept-Encoding';
-    const etag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}${encoding ? '-' + encoding : ''}"`;
+    const etag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}${isIndex && stackTag ? '-' + stackTag : ''}${encoding ? '-' + encoding : ''}"`;
     headers.etag = etag;
 
     const inm = req.headers['if-none-match'];
@@ -227,6 +260,12 @@ export async function serveStatic({ root = DEFAULT_APP_ROOT, port = 8100, host =
     if (encoding) {
       const body = await compressedBody(target, stat, encoding);
       headers['content-encoding'] = encoding;
+      headers['content-length'] = body.length;
+      res.writeHead(200, headers);
+      return res.end(req.method === 'HEAD' ? undefined : body);
+    }
+    if (isIndex && stackTags) {
+      const body = await rawBody(target);
       headers['content-length'] = body.length;
       res.writeHead(200, headers);
       return res.end(req.method === 'HEAD' ? undefined : body);
@@ -276,6 +315,8 @@ async function main() {
         root: { type: 'string', default: DEFAULT_APP_ROOT },
         port: { type: 'string', default: '8100' },
         host: { type: 'string', default: '127.0.0.1' },
+        'database-url': { type: 'string' },
+        'auth-url': { type: 'string' },
         help: { type: 'boolean', short: 'h', default: false },
       },
     }));
@@ -284,7 +325,8 @@ async function main() {
     process.exit(2);
   }
   if (values.help) {
-    console.log('Usage: node scripts/serve.mjs [--root DIR] [--port N] [--host ADDR]');
+    console.log('Usage: node scripts/serve.mjs [--root DIR] [--port N] [--host ADDR] [--database-url URL] [--auth-url URL]\n' +
+      '  --database-url, --auth-url: the local stack the app is to use, when not on its usual ports');
     return;
   }
   const root = path.resolve(values.root);
@@ -299,7 +341,7 @@ async function main() {
   }
   let server;
   try {
-    server = await serveStatic({ root, port, host: values.host });
+    server = await serveStatic({ root, port, host: values.host, stack: { databaseURL: values['database-url'], authURL: values['auth-url'] } });
   } catch (e) {
     console.error(`serve: cannot listen on ${values.host}:${port}: ${e.code === 'EADDRINUSE' ? 'already in use' : e.message}`);
     process.exit(1);

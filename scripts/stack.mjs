@@ -11,8 +11,11 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { startDatabaseServer } from './lib/db-server.mjs';
 import { startAuthEmulator, assertPortFree } from './lib/auth-emulator.mjs';
-import { describeBusyPorts, stackOfFolder, EMULATOR_HUB_PORTS } from './lib/ports.mjs';
-import { loadDataFile, createPersister, DataFileError, readSeed, readSeedRecord, adoptSeed, fileHash, shortVersion } from './lib/data-file.mjs';
+import { describeBusyPorts, velmaraCommand, EMULATOR_HUB_PORTS } from './lib/ports.mjs';
+import {
+  loadDataFile, createPersister, DataFileError, readSeed, readSeedRecord, adoptSeed, fileHash, shortVersion,
+  claimDataFile, releaseDataFile, dataFileHolder,
+} from './lib/data-file.mjs';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const PROJECT_ID = 'demo-velmara';
@@ -185,6 +188,7 @@ export async function startStack(options = {}) {
     throw e;
   }
 
+  claimDataFile(dataFile);
   let auth = null;
   if (withAuth) {
     try {
@@ -200,6 +204,7 @@ export async function startStack(options = {}) {
       });
     } catch (e) {
       await db.close();
+      releaseDataFile(dataFile);
       throw e;
     }
   }
@@ -209,6 +214,7 @@ export async function startStack(options = {}) {
     stopping ??= (async () => {
       persister.flush();
       await Promise.all([db.close(), auth?.stop()]);
+      releaseDataFile(dataFile);
     })();
     return stopping;
   };
@@ -226,7 +232,10 @@ export async function startStack(options = {}) {
     stats: () => db.stats(),
     flush: () => persister.flush(),
     authExited: auth ? auth.exited : new Promise(() => {}),
-    killSync: () => auth?.killSync(),
+    killSync: () => {
+      auth?.killSync();
+      releaseDataFile(dataFile);
+    },
   };
 }
 
@@ -294,10 +303,14 @@ async function main() {
     return;
   }
   if (cli.resetOnly) {
-    // The stack of this folder would write its tree over the fresh one at its next write.
-    const running = stackOfFolder(cli.options.dbPort ?? DEFAULT_DB_PORT, ROOT);
-    if (running) {
-      console.error(`stack: the local stack runs in this folder (\`${running.command}\`, pid ${running.pid}) and would write its tree over a reset; stop it first (Ctrl-C), or start it again with --reset`);
+    // A stack that keeps this data file would write its tree over the fresh one at its next write.
+    const holder = dataFileHolder(resolvePaths(cli.options).dataFile);
+    if (holder) {
+      const running = velmaraCommand(holder);
+      const who = running
+        ? `${path.resolve(running.root) === ROOT ? 'in this folder' : `in ${running.root}`} (\`${running.command}\`, pid ${running.pid})`
+        : `on it (pid ${holder})`;
+      console.error(`stack: the local stack runs ${who} and would write its tree over a reset; stop it first (Ctrl-C), or start it again with --reset`);
       process.exit(1);
     }
     try {

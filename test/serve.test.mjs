@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { serveStatic, chooseEncoding } from '../scripts/serve.mjs';
+import { serveStatic, chooseEncoding, stackMetaTags, withStackMeta } from '../scripts/serve.mjs';
 import { REPO, tempDir, eventually, withTimeout } from './lib/harness.mjs';
 
 const BIG_JS = `console.log(${JSON.stringify('Velmara '.repeat(400))});\n`;
@@ -206,6 +206,47 @@ describe('HTTP details', () => {
     const res = await request('/index.html', { method: 'POST' });
     assert.equal(res.status, 405);
     assert.equal(res.headers.allow, 'GET, HEAD');
+  });
+});
+
+describe('the page names the local stack it is served with', () => {
+  const STACK = { databaseURL: 'ws://127.0.0.1:41234?ns=demo-velmara', authURL: 'http://127.0.0.1:41235' };
+  const TAGS = '<meta name="velmara-database" content="ws://127.0.0.1:41234?ns=demo-velmara" /><meta name="velmara-auth" content="http://127.0.0.1:41235" />';
+  let named;
+  before(async () => {
+    named = await serveStatic({ root: path.join(dir, 'app'), port: 0, host: '127.0.0.1', demoImg: path.join(dir, 'img'), stack: STACK });
+  });
+  after(() => named.close());
+
+  for (const [what, encoding] of [['plain', 'identity'], ['gzip', 'gzip'], ['brotli', 'br']]) {
+    it(`the page and a route, ${what}: the tags first in the head; other files as they are`, async () => {
+      const expected = INDEX.replace('<head>', `<head>${TAGS}`);
+      for (const urlPath of ['/', '/ciudad/sucre']) {
+        const res = await fetch(`${named.url}${urlPath}`, { headers: { 'accept-encoding': encoding } });
+        assert.equal(await res.text(), expected, urlPath);
+      }
+      assert.equal(await (await fetch(`${named.url}/main-7HSNGXKS.js`, { headers: { 'accept-encoding': encoding } })).text(), BIG_JS);
+    });
+  }
+
+  it("the page's validator differs from the same page with no stack or another one", async () => {
+    const other = await serveStatic({ root: path.join(dir, 'app'), port: 0, host: '127.0.0.1', stack: { ...STACK, databaseURL: 'ws://127.0.0.1:5000?ns=demo-velmara' } });
+    try {
+      const etags = await Promise.all([named.url, other.url, `http://127.0.0.1:${server.port}`].map(async (url) => (await fetch(`${url}/`, { headers: { 'accept-encoding': 'identity' } })).headers.get('etag')));
+      assert.equal(new Set(etags).size, 3, etags.join(' '));
+      const res = await request('/', { headers: { 'if-none-match': etags[2] } });
+      assert.equal(res.status, 304, 'the unnamed page still answers its own validator');
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('addresses are written as attribute text, whatever they hold', () => {
+    assert.equal(stackMetaTags({ databaseURL: 'ws://h:1?ns=a"><script>x</script>&' }), '<meta name="velmara-database" content="ws://h:1?ns=a&quot;&gt;&lt;script&gt;x&lt;/script&gt;&amp;" />');
+    assert.equal(stackMetaTags(null), '');
+    assert.equal(stackMetaTags({}), '');
+    assert.equal(withStackMeta('<html><head lang="x"><title>t</title></head></html>', '<meta>'), '<html><head lang="x"><meta><title>t</title></head></html>');
+    assert.equal(withStackMeta('<p>no head</p>', '<meta>'), '<meta><p>no head</p>');
   });
 });
 

@@ -448,9 +448,21 @@ describe('the stack command', () => {
       assert.equal((await withTimeout(reset.exit, 'reset-only', 20_000)).code, 1);
       assert.equal(reset.output().stderr, `stack: the local stack runs in this folder (\`npm run stack\`, pid ${running.child.pid}) and would write its tree over a reset; stop it first (Ctrl-C), or start it again with --reset\n`);
       assert.equal(fs.readFileSync(data, 'utf8'), before);
+      // Another data file is no business of the running stack's, whatever port it names.
+      const other = path.join(dir, 'other.json');
+      const elsewhere = runCli(['--reset-only', '--seed', FIXTURE_SEED, '--data', other, '--db-port', String(dbPort)]);
+      assert.equal((await withTimeout(elsewhere.exit, 'reset-only of another file', 20_000)).code, 0);
+      assert.deepEqual(readJson(other), SEED);
     } finally {
       running.child.kill('SIGTERM');
       await withTimeout(running.exit, 'the stack to stop', 20_000);
+    }
+    // Once it has stopped, the reset goes ahead.
+    try {
+      assert.equal(fs.existsSync(`${data}.pid`), false, 'the stopped stack no longer marks its data file');
+      const reset = runCli(['--reset-only', '--seed', FIXTURE_SEED, '--data', data]);
+      assert.equal((await withTimeout(reset.exit, 'reset-only', 20_000)).code, 0);
+    } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

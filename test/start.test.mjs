@@ -3,8 +3,8 @@
 // working tree. node_modules is the one already installed, linked in, and only when it was
 // installed from this very package-lock.json: then setup.sh skips `npm ci` exactly as it
 // would in a clone where it has run once. Node is the one running this test, put first on
-// PATH, as on a machine with Node 24. Uses the stack's fixed ports: run it in a network
-// namespace of its own on a shared machine.
+// PATH, as on a machine with Node 24. The stack is given free ports (VELMARA_*_PORT), so this
+// runs beside a ./start.sh on the usual ones and beside another run of the tests.
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
@@ -16,13 +16,18 @@ import {
   REPO, FIXTURE_SEED, ALLOWED, tempDir, isListening, connectClient, outcome, readOnce, eventually, withTimeout,
   spawnCollected, processTable, descendants, alive,
 } from './lib/harness.mjs';
+import { freePorts } from '../scripts/lib/app-stack.mjs';
+import { rewriteAssetOrigin } from '../scripts/lib/data-file.mjs';
 
-const PORTS = [8100, 9000, 9099, 4400, 4500];
-const APP = 'http://127.0.0.1:8100';
+const [APP_PORT, DB_PORT, AUTH_PORT] = Object.values(await freePorts());
+const PORTS = [APP_PORT, DB_PORT, AUTH_PORT];
+const PORTS_TEXT = `${APP_PORT}, ${DB_PORT} and ${AUTH_PORT}`;
+const PORT_ENV = { VELMARA_APP_PORT: String(APP_PORT), VELMARA_DB_PORT: String(DB_PORT), VELMARA_AUTH_PORT: String(AUTH_PORT) };
+const APP = `http://127.0.0.1:${APP_PORT}`;
 const FIRST_START_MS = 300_000;
 const GUIDE = JSON.parse(fs.readFileSync(path.join(REPO, 'demo/guide.json'), 'utf8'));
 const FIXTURE = JSON.parse(fs.readFileSync(FIXTURE_SEED, 'utf8'));
-const localStack = { dbPort: 9000, authURL: 'http://127.0.0.1:9099', databaseURL: 'ws://127.0.0.1:9000?ns=demo-velmara' };
+const localStack = { dbPort: DB_PORT, authURL: `http://127.0.0.1:${AUTH_PORT}`, databaseURL: `ws://127.0.0.1:${DB_PORT}?ns=demo-velmara` };
 
 /** The tracked files of the repository, copied into a fresh folder, with node_modules linked. */
 function freshCheckout() {
@@ -42,7 +47,7 @@ function freshCheckout() {
 }
 
 function startSh(dir, args = [], env = {}, from = '.') {
-  const childEnv = { ...process.env, PATH: `${path.dirname(process.execPath)}${path.delimiter}${process.env.PATH}`, ...env };
+  const childEnv = { ...process.env, PATH: `${path.dirname(process.execPath)}${path.delimiter}${process.env.PATH}`, ...PORT_ENV, ...env };
   for (const name of ['VELMARA_SEED', 'VELMARA_DATA']) if (!(name in env)) delete childEnv[name];
   // Its own process group, as a terminal gives a command: Ctrl-C goes to the whole group.
   return spawnCollected(path.join(dir, 'start.sh'), args, { cwd: path.join(dir, from), env: childEnv, detached: true });
@@ -102,6 +107,8 @@ async function appServes() {
   assert.equal(page.status, 200);
   const html = await page.text();
   assert.match(html, /<app-root/);
+  // The page names the stack on the ports it was given, so the app speaks to that one.
+  assert.ok(html.includes(`<meta name="velmara-database" content="ws://127.0.0.1:${DB_PORT}?ns=demo-velmara" /><meta name="velmara-auth" content="http://127.0.0.1:${AUTH_PORT}" />`), 'the page names the stack');
   const scripts = [...html.matchAll(/<script[^>]* src="([^"]+)"/g)].map((m) => m[1]);
   assert.ok(scripts.length >= 1, 'index.html loads scripts');
   for (const src of scripts) {
@@ -156,7 +163,7 @@ describe('./start.sh on a fresh checkout', { timeout: 600_000 }, () => {
       const second = await refusedStart(dir, []);
       assert.equal(second.code, 1);
       assert.equal(second.stdout, '');
-      assert.equal(second.stderr, `start: the local stack already runs: \`./start.sh\` in this folder (pid ${run.child.pid}) holds ports 8100, 9000, 9099, 4400 and 4500; use that one, or stop it (Ctrl-C in its terminal) first\n`);
+      assert.equal(second.stderr, `start: the local stack already runs: \`./start.sh\` in this folder (pid ${run.child.pid}) holds ports ${PORTS_TEXT}; use that one, or stop it (Ctrl-C in its terminal) first\n`);
       assert.deepEqual(distState(dir), dist, 'dist/ untouched');
       await appServes();
 
@@ -232,7 +239,8 @@ describe('./start.sh on a fresh checkout', { timeout: 600_000 }, () => {
         }
         process.kill(-run.child.pid, 'SIGINT');
         assert.deepEqual(await withTimeout(run.exit, 'the stack to stop', 30_000), { code: 0, signal: null });
-        assert.deepEqual(JSON.parse(fs.readFileSync(path.join(dir, '.data/db.json'), 'utf8')), FIXTURE);
+        // Seeded with its pictures at the app's own port.
+        assert.deepEqual(JSON.parse(fs.readFileSync(path.join(dir, '.data/db.json'), 'utf8')), rewriteAssetOrigin(FIXTURE, APP));
       } finally {
         if (run.child.exitCode === null) {
           try { process.kill(-run.child.pid, 'SIGKILL'); } catch {}
@@ -252,12 +260,29 @@ describe('./start.sh on a fresh checkout', { timeout: 600_000 }, () => {
         try {
           const result = await refusedStart(dir, []);
           assert.equal(result.code, 1);
-          assert.match(result.stderr, new RegExp(`^start: port ${port} is held by another program \\(.+, pid ${process.pid}\\); the local stack needs ports 8100, 9000, 9099, 4400 and 4500 free\\n$`));
+          assert.match(result.stderr, new RegExp(`^start: port ${port} is held by another program \\(.+, pid ${process.pid}\\); the local stack needs ports ${PORTS_TEXT} free\\n$`));
         } finally {
           await new Promise((resolve) => blocker.close(resolve));
         }
         assert.deepEqual(distState(dir), dist, 'nothing was built');
         assert.ok(fs.readFileSync(path.join(dir, '.data/db.json')).equals(data), 'the data file is untouched');
+      });
+    }
+  });
+
+  describe('ports given that cannot be used stop the start at once', () => {
+    const cases = [
+      { env: { VELMARA_DB_PORT: 'nueve mil' }, stderr: 'start: VELMARA_DB_PORT must be a port number, got "nueve mil"\n' },
+      { env: { VELMARA_APP_PORT: '70000' }, stderr: 'start: VELMARA_APP_PORT must be a port number, got "70000"\n' },
+      { env: { VELMARA_AUTH_PORT: String(DB_PORT) }, stderr: `start: the app, the database and the Auth emulator need three different ports, got ${APP_PORT}, ${DB_PORT} and ${DB_PORT}\n` },
+    ];
+    for (const { env, stderr } of cases) {
+      it(JSON.stringify(env), async () => {
+        const dist = distState(dir);
+        const result = await refusedStart(dir, [], env);
+        assert.deepEqual([result.code, result.stdout, result.stderr], [2, '', stderr]);
+        assert.deepEqual(distState(dir), dist, 'nothing was built');
+        assert.deepEqual(await listening(), []);
       });
     }
   });

@@ -4,12 +4,28 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { startStack } from '../stack.mjs';
+import { DEFAULT_AUTH_PORT, DEFAULT_DB_PORT, startStack } from '../stack.mjs';
 import { serveStatic } from '../serve.mjs';
+import { freePort } from './ports.mjs';
 
 export const ROOT = resolve(import.meta.dirname, '../..');
 export const APP_PORT = 8100;
-export const DIST = join(ROOT, 'dist/velmara/browser');
+/** The ports of the README's local stack, which a build made before the app took its addresses from the page expects. */
+export const FIXED_PORTS = Object.freeze({ app: APP_PORT, db: DEFAULT_DB_PORT, auth: DEFAULT_AUTH_PORT });
+
+/** Ports for a stack beside any other: the app, the database and the Auth emulator. */
+export async function freePorts() {
+  const ports = new Set();
+  while (ports.size < 3) ports.add(await freePort());
+  const [app, db, auth] = ports;
+  return { app, db, auth };
+}
+/** The build `./start.sh`, `npm run build` and the native projects use. */
+export const DIST_BUILD = join(ROOT, 'dist/velmara');
+export const DIST = join(DIST_BUILD, 'browser');
+/** The build of the tests, benches and screenshots: apart, so that they never touch what a running `./start.sh` serves. */
+export const CHECKS_BUILD = join(ROOT, 'dist/checks');
+export const CHECKS_DIST = join(CHECKS_BUILD, 'browser');
 
 export function run(command, args, options = {}) {
   return new Promise((resolvePromise, reject) => {
@@ -22,9 +38,9 @@ export function run(command, args, options = {}) {
 }
 
 /** The build, then its icon font cut and its service worker's file list written (post-build.mjs). */
-export async function buildApp(configuration = 'production') {
-  await run(process.execPath, [join(ROOT, 'node_modules/@angular/cli/bin/ng.js'), 'build', `--configuration=${configuration}`]);
-  await run(process.execPath, [join(ROOT, 'scripts/post-build.mjs')]);
+export async function buildApp(configuration = 'production', outputPath = CHECKS_BUILD) {
+  await run(process.execPath, [join(ROOT, 'node_modules/@angular/cli/bin/ng.js'), 'build', `--configuration=${configuration}`, `--output-path=${outputPath}`]);
+  await run(process.execPath, [join(ROOT, 'scripts/post-build.mjs'), join(outputPath, 'browser')]);
 }
 
 /**
@@ -32,15 +48,30 @@ export async function buildApp(configuration = 'production') {
  * `fresh`: a throw-away copy of the seed, so that runs never see each other's writes.
  * `built`: a promise of the app's build; the stack starts meanwhile and the app is served
  * once it resolves (when it rejects, the stack is stopped and the rejection passed on).
+ * `root`: the built app to serve (by default the tests' build, see buildApp).
+ * `ports`: { app, db, auth }; by default free ones, so that tests and benches run beside
+ * `./start.sh` and beside each other. The page names the database and Auth addresses to the
+ * app, and the seed's pictures are pointed at the app's own server.
  * `reset`, `log`, `resetCommand`: as for startStack.
  */
-export async function startApp({ seed, fresh = false, data, reset = false, auth = true, devPush = false, built, log, resetCommand } = {}) {
+export async function startApp({ seed, fresh = false, data, reset = false, auth = true, devPush = false, built, log, resetCommand, ports, root = CHECKS_DIST } = {}) {
   built?.catch(() => {}); // awaited below, once the stack is up
+  const { app: appPort, db: dbPort, auth: authPort } = ports ?? (await freePorts());
   const scratch = fresh ? mkdtempSync(join(tmpdir(), 'velmara-')) : null;
   const forget = () => scratch && rmSync(scratch, { recursive: true, force: true });
   let stack;
   try {
-    stack = await startStack({ seed, data: scratch ? join(scratch, 'db.json') : data, reset: fresh || reset, auth, log, resetCommand });
+    stack = await startStack({
+      seed,
+      data: scratch ? join(scratch, 'db.json') : data,
+      reset: fresh || reset,
+      auth,
+      log,
+      resetCommand,
+      dbPort,
+      authPort,
+      assetOrigin: appPort === APP_PORT ? undefined : `http://127.0.0.1:${appPort}`,
+    });
   } catch (error) {
     forget();
     throw error;
@@ -48,7 +79,7 @@ export async function startApp({ seed, fresh = false, data, reset = false, auth 
   let server;
   try {
     await built;
-    server = await serveStatic({ root: DIST, port: APP_PORT, host: '127.0.0.1', devPush });
+    server = await serveStatic({ root, port: appPort, host: '127.0.0.1', devPush, stack: { databaseURL: stack.databaseURL, authURL: stack.authURL } });
   } catch (error) {
     await stack.stop();
     forget();
@@ -56,6 +87,9 @@ export async function startApp({ seed, fresh = false, data, reset = false, auth 
   }
   return {
     url: server.url,
+    databaseURL: stack.databaseURL,
+    authURL: stack.authURL,
+    dbPort: stack.dbPort,
     async stop() {
       await Promise.allSettled([server.close(), stack.stop()]);
       forget();

@@ -164,3 +164,36 @@ export function createPersister({ file, getTree, delay = 250, onError = () => {}
     },
   };
 }
+
+/**
+ * The running stack that keeps `dataFile` marks it with its pid (DATA.json.pid), so that a reset
+ * can tell whether a stack would write its own tree over it, whatever ports that stack is on.
+ */
+const holderFile = (dataFile) => `${dataFile}.pid`;
+
+export function claimDataFile(dataFile, pid = process.pid) {
+  fs.writeFileSync(holderFile(dataFile), `${pid}\n`);
+}
+
+export function releaseDataFile(dataFile, pid = process.pid) {
+  try {
+    if (Number(fs.readFileSync(holderFile(dataFile), 'utf8')) === pid) fs.rmSync(holderFile(dataFile));
+  } catch {}
+}
+
+/** The pid of the live process that keeps `dataFile`, or null (no mark, or the process is gone). */
+export function dataFileHolder(dataFile) {
+  let pid;
+  try {
+    pid = Number(fs.readFileSync(holderFile(dataFile), 'utf8'));
+  } catch {
+    return null;
+  }
+  if (!Number.isInteger(pid) || pid <= 0) return null;
+  try {
+    process.kill(pid, 0);
+    return pid;
+  } catch (e) {
+    return e.code === 'EPERM' ? pid : null;
+  }
+}

@@ -19,6 +19,18 @@ const COMMANDS = {
   'screenshots.mjs': 'npm run screenshots',
 };
 
+/**
+ * A port nobody listens on now, for a server started a little later. Taken below the range the
+ * system hands out to outgoing connections (from 32768 on Linux), so that no browser's or
+ * client's connection takes it meanwhile, and below the Auth emulator's own pick (20000-29999).
+ */
+export async function freePort(host = HOST) {
+  for (;;) {
+    const port = 10000 + Math.floor(Math.random() * 10000);
+    if (await isFree(port, host)) return port;
+  }
+}
+
 export function isFree(port, host = HOST) {
   return new Promise((resolve) => {
     const probe = net.createServer();
@@ -135,10 +147,3 @@ export async function describeBusyPorts(ports = STACK_PORTS, { here } = {}) {
 }
 
 const whereIs = (stack, here) => (here && path.resolve(stack.root) === path.resolve(here) ? 'in this folder' : `in ${stack.root}`);
-
-/** The Velmara command of the folder `here` listening on `port`: { command, root, pid } or null. */
-export function stackOfFolder(port, here) {
-  const pid = listenerPid(port);
-  const stack = pid && velmaraCommand(pid);
-  return stack && path.resolve(stack.root) === path.resolve(here) ? stack : null;
-}
