@@ -17,6 +17,17 @@ async function openCity(page: Page, name: string): Promise<void> {
 }
 
 test.describe('city shell', () => {
+  test('speaks only to the database the page names, on the ports its stack was given', async ({ app: page }) => {
+    const sockets: string[] = [];
+    page.on('websocket', (ws) => sockets.push(ws.url()));
+    await openCity(page, 'Sucre');
+    const named = new URL((await page.locator('meta[name="velmara-database"]').getAttribute('content'))!);
+    // The stack of the tests never takes the usual port, so an app on the build's own address would fail here.
+    expect(named.port).not.toBe('9000');
+    expect(sockets.length).toBeGreaterThan(0);
+    expect(sockets.map((url) => new URL(url).host)).toEqual(sockets.map(() => named.host));
+  });
+
   test('a push received in front shows its title and text, the badge that was hidden, and lands in the inbox store', async ({ app: page }) => {
     await openCity(page, 'Sucre');
     // The welcome item is unread on a first launch; once it is read, a relaunch shows no badge.

@@ -1,7 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { TestBed } from '@angular/core/testing';
+import { afterEach, describe, expect, it } from 'vitest';
 import { AppEnvironment } from '../../environments/environment.model';
 import { environment } from '../../environments/environment';
+import { APP_ENVIRONMENT } from './environment.token';
 import { LOCAL_AUTH_META, LOCAL_DATABASE_META, withLocalStack } from './local-stack';
+import { providePlatform } from './providers';
 
 function page(metas: Record<string, string>): Document {
   const doc = document.implementation.createHTMLDocument('app');
@@ -58,5 +61,25 @@ describe('withLocalStack', () => {
 
   it('works without a document', () => {
     expect(withLocalStack(local, null)).toBe(local);
+  });
+});
+
+describe('the platform providers', () => {
+  afterEach(() => {
+    document.head.querySelectorAll('meta[name^="velmara-"]').forEach((m) => m.remove());
+    TestBed.resetTestingModule();
+  });
+
+  it("give every service the addresses the app's own page names", () => {
+    for (const [name, content] of [[LOCAL_DATABASE_META, 'ws://127.0.0.1:41234?ns=demo-velmara'], [LOCAL_AUTH_META, 'http://127.0.0.1:41235']]) {
+      const meta = document.createElement('meta');
+      meta.setAttribute('name', name);
+      meta.setAttribute('content', content);
+      document.head.appendChild(meta);
+    }
+    TestBed.configureTestingModule({ providers: [providePlatform(local, false)] });
+    const env = TestBed.inject(APP_ENVIRONMENT);
+    expect(env.emulators).toEqual({ database: { host: '127.0.0.1', port: 41234 }, authUrl: 'http://127.0.0.1:41235' });
+    expect(env.firebase.databaseURL).toBe('ws://127.0.0.1:41234?ns=demo-velmara');
   });
 });

@@ -1,4 +1,4 @@
-import { EnvironmentProviders, Provider, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
+import { DOCUMENT, EnvironmentProviders, Provider, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { AppEnvironment } from '../../environments/environment.model';
 import { AnalyticsPort } from './analytics/analytics-port';
@@ -15,6 +15,7 @@ import { DevicePort } from './device/device-port';
 import { NativeDevice } from './device/native-device';
 import { WebDevice } from './device/web-device';
 import { APP_ENVIRONMENT } from './environment.token';
+import { withLocalStack } from './local-stack';
 import { LocationPort } from './location/location-port';
 import { NativeLocation } from './location/native-location';
 import { WebLocation } from './location/web-location';
@@ -34,7 +35,8 @@ import { YqlWeather } from './weather/yql-weather';
  */
 export function providePlatform(env: AppEnvironment, native = Capacitor.isNativePlatform()): EnvironmentProviders {
   const ports: Provider[] = [
-    { provide: APP_ENVIRONMENT, useValue: env },
+    // On the local stack the page names the database and Auth addresses (any ports).
+    { provide: APP_ENVIRONMENT, useFactory: () => withLocalStack(env, inject(DOCUMENT)) },
     { provide: SettingsStore, useFactory: () => (native ? new CapacitorSettingsStore() : new WebSettingsStore()) },
     { provide: ObjectStore, useFactory: () => (native ? new CapacitorObjectStore() : new WebObjectStore()) },
     // On the local stack the sign-in goes to the Auth emulator and must work with no internet.
