@@ -10,7 +10,8 @@ async function holdDatabase(page: Page): Promise<{ hold(): void; release(): void
   let holding = false;
   const held: (() => void)[] = [];
   await page.routeWebSocket(
-    (url) => url.port === '9000',
+    // The database's socket, on whatever port the stack of the tests took.
+    (url) => url.pathname === '/.ws',
     (ws) => {
       const server = ws.connectToServer();
       ws.onMessage((m) => server.send(m));

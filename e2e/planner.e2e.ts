@@ -4,10 +4,12 @@ import { serveApiStandIn } from './api-stand-in';
 import { firebaseBundle } from './firebase-in-page';
 import { signInLocally } from './sign-in';
 
-const AUTH = 'http://127.0.0.1:9099';
+// The Auth emulator of the tests' own stack (scripts/e2e.mjs): never the one of a ./start.sh.
+const AUTH = process.env['VELMARA_AUTH_URL'] ?? '';
 const PROJECT = 'demo-velmara';
 
 async function clearAccounts(): Promise<void> {
+  expect(AUTH, 'VELMARA_AUTH_URL names the Auth emulator of the tests (run them with npm run test:e2e)').toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
   const answer = await fetch(`${AUTH}/emulator/v1/projects/${PROJECT}/accounts`, { method: 'DELETE' });
   expect(answer.ok).toBe(true);
 }

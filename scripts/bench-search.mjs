@@ -149,7 +149,7 @@ try {
       rows: expected,
       submitToFirstResultPaintMs: spread(runs.map((r) => r.firstMs)),
       submitToAllResultsMs: spread(runs.map((r) => r.allMs)),
-      databaseSide: await databaseSide(app.databaseURL ?? 'ws://127.0.0.1:9000?ns=demo-velmara', city, RUNS),
+      databaseSide: await databaseSide(app.databaseURL, city, RUNS),
     };
   }
   await browser.close();

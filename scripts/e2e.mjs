@@ -15,7 +15,7 @@ const app = await startApp({ fresh: true, seed });
 let failed = false;
 try {
   await run(process.execPath, [join(ROOT, 'node_modules/@playwright/test/cli.js'), 'test', '-c', 'e2e/playwright.config.ts', ...playwrightArgs], {
-    env: { ...process.env, VELMARA_APP_URL: app.url },
+    env: { ...process.env, VELMARA_APP_URL: app.url, VELMARA_AUTH_URL: app.authURL },
   });
 } catch (error) {
   failed = true;
