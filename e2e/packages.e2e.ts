@@ -1,4 +1,4 @@
-import { Page } from '@playwright/test';
+import { Locator, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { openStoredCity } from './a11y';
@@ -16,6 +16,56 @@ async function openTab(page: Page, title: string) {
 const likes = (n: number) => new RegExp(`^\\W?\\s*${n} Me gusta\\s*$`);
 
 const records = (branch: string, cityId: string): Record<string, any> => guide[branch][cityId] ?? {};
+
+const byDate = (a: any, b: any) => a.mes - b.mes || a.dia - b.dia;
+
+interface DrawnEvent {
+  dia: string;
+  mes: string;
+  titulo: string;
+  picture: number;
+  leerMas: number;
+  likes: string;
+  voted: string | null;
+}
+
+/**
+ * Scrolls the calendar's list from top to bottom, half a view at a time, and returns what each
+ * card showed, in list order: only the cards near the view are in the page at once.
+ */
+async function walkEvents(scope: Locator): Promise<DrawnEvent[]> {
+  const list = scope.getByTestId('evento-list');
+  const drawn = new Map<number, DrawnEvent>();
+  await list.evaluate((el) => el.scrollTo(0, 0));
+  for (let step = 0; step < 200; step++) {
+    await list.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const rows = await list.locator('[data-index]').evaluateAll((rows) =>
+      rows.map((r) => {
+        const like = r.querySelector('[data-testid="like"]')!;
+        return {
+          index: Number((r as HTMLElement).dataset['index']),
+          dia: r.querySelector('.dia')!.textContent!.trim(),
+          mes: r.querySelector('.mes')!.textContent!.trim(),
+          titulo: r.querySelector('.titulo')!.textContent!.trim(),
+          picture: r.querySelector('.picture')!.getBoundingClientRect().height,
+          leerMas: [...r.querySelectorAll('button')].filter((b) => b.textContent!.trim() === 'Leer Más').length,
+          likes: like.textContent!.replace(/\W*(\d+) Me gusta\s*/, '$1').trim(),
+          voted: like.getAttribute('aria-pressed'),
+        };
+      }),
+    );
+    for (const { index, ...card } of rows) drawn.set(index, card);
+    const end = await list.evaluate((el) => {
+      const atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+      el.scrollTop += el.clientHeight / 2;
+      return atEnd;
+    });
+    if (end) break;
+  }
+  const indexes = [...drawn.keys()].sort((a, b) => a - b);
+  expect(indexes).toEqual(indexes.map((_, i) => i));
+  return indexes.map((i) => drawn.get(i)!);
+}
 
 test.describe('packages, events and routes', () => {
   test('the package tab shows the cards in order, with their savings and pictures', async ({ app: page }) => {
@@ -109,24 +159,26 @@ test.describe('packages, events and routes', () => {
   test('the calendar lists the year in date order with badges and the picture heights', async ({ app: page }) => {
     await openCity(page, 'la-paz');
     const tab = await openTab(page, 'Calendario');
-    const cards = tab.getByTestId('evento-card');
-    const events = Object.values<any>(records('calendario', 'la-paz')).sort((a, b) => a.mes - b.mes || a.dia - b.dia);
-    await expect(cards).toHaveCount(events.length);
+    const events = Object.values<any>(records('calendario', 'la-paz')).sort(byDate);
+    // A virtual list: the first view holds only the first few cards.
+    await expect(tab.getByTestId('evento-card').first()).toBeVisible();
+    expect(await tab.getByTestId('evento-card').count()).toBeLessThan(events.length);
     const meses = ['ENE', 'FEB', 'MAR', 'ABR', 'MAY', 'JUN', 'JUL', 'AGO', 'SEP', 'OCT', 'NOV', 'DIC'];
-    await expect(cards.getByTestId('badge').locator('.dia')).toHaveText(events.map((e) => String(e.dia)));
-    await expect(cards.getByTestId('badge').locator('.mes')).toHaveText(events.map((e) => meses[e.mes]));
-    await expect(cards.locator('.titulo')).toHaveText(events.map((e) => e.titulo));
-    for (const [i, e] of events.entries()) {
-      const height = e.ancho === 12 ? 160 : e.ancho === 6 ? 300 : 220;
-      await cards.nth(i).scrollIntoViewIfNeeded();
-      expect((await cards.nth(i).locator('.picture').boundingBox())?.height).toBe(height);
-      await expect(cards.nth(i).getByRole('button', { name: 'Leer Más' })).toHaveCount(e.web ? 1 : 0);
-    }
+    const drawn = await walkEvents(tab);
+    expect(drawn.map(({ dia, mes, titulo, picture, leerMas }) => ({ dia, mes, titulo, picture, leerMas }))).toEqual(
+      events.map((e) => ({
+        dia: String(e.dia),
+        mes: meses[e.mes],
+        titulo: e.titulo,
+        picture: e.ancho === 12 ? 160 : e.ancho === 6 ? 300 : 220,
+        leerMas: e.web ? 1 : 0,
+      })),
+    );
   });
 
   test('a like raises the count once and survives a reload', async ({ app: page }) => {
     await openCity(page, 'sucre');
-    const [id, event] = Object.entries<any>(records('calendario', 'sucre')).sort(([, a], [, b]) => a.mes - b.mes || a.dia - b.dia)[0];
+    const [id, event] = Object.entries<any>(records('calendario', 'sucre')).sort(([, a], [, b]) => byDate(a, b))[0];
     let tab = await openTab(page, 'Calendario');
     let like = tab.getByTestId('evento-card').first().getByTestId('like');
     const before = Number((await like.innerText()).match(/\d+/)![0]);
@@ -147,6 +199,27 @@ test.describe('packages, events and routes', () => {
     expect(event.likes).toBeLessThanOrEqual(before);
   });
 
+  test('a liked card scrolled out of the page and back still shows the like', async ({ app: page }) => {
+    await openCity(page, 'la-paz');
+    const events = Object.values<any>(records('calendario', 'la-paz')).sort(byDate);
+    const tab = await openTab(page, 'Calendario');
+    const first = tab.locator('[data-index="0"]');
+    const like = first.getByTestId('like');
+    const before = Number((await like.innerText()).match(/\d+/)![0]);
+    await like.click();
+    await expect(like).toHaveAttribute('aria-pressed', 'true');
+    const list = tab.getByTestId('evento-list');
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(tab.locator(`[data-index="${events.length - 1}"]`)).toBeVisible();
+    await expect(first).toHaveCount(0);
+    await list.evaluate((el) => el.scrollTo(0, 0));
+    await expect(first.getByTestId('like')).toHaveText(likes(before + 1));
+    await expect(first.getByTestId('like')).toHaveAttribute('aria-pressed', 'true');
+    // Every other card keeps its own count and state.
+    const drawn = await walkEvents(tab);
+    expect(drawn.map((d) => [d.likes, d.voted])).toEqual(events.map((e, i) => [String(i === 0 ? before + 1 : e.likes ?? 0), i === 0 ? 'true' : 'false']));
+  });
+
   test('the route tab shows the cards; a route without stops says so', async ({ app: page }) => {
     await openCity(page, 'la-paz');
     const tab = await openTab(page, 'Cómo Llegar');
@@ -161,7 +234,7 @@ test.describe('packages, events and routes', () => {
 
   test('"Ver mapa" and "Paradas de Bus" open the map with the event, the destination and the stops', async ({ app: page }) => {
     await openCity(page, 'la-paz');
-    const first = Object.values<any>(records('calendario', 'la-paz')).sort((a, b) => a.mes - b.mes || a.dia - b.dia)[0];
+    const first = Object.values<any>(records('calendario', 'la-paz')).sort(byDate)[0];
     let tab = await openTab(page, 'Calendario');
     await tab.getByTestId('evento-card').first().getByRole('button', { name: 'Ver mapa' }).click();
     const map = page.locator('mapa app-map-view');
@@ -252,6 +325,7 @@ test.describe('packages, events and routes', () => {
     await expect(page.locator('comollegar h1')).toHaveText('Cómo LLegar');
     await expect(page.locator('comollegar').getByTestId('ruta-card')).toHaveCount(Object.keys(records('como-llegar', 'la-paz')).length);
     await page.goto('/calendario');
-    await expect(page.locator('calendario').getByTestId('evento-card')).toHaveCount(Object.keys(records('calendario', 'la-paz')).length);
+    await expect(page.locator('calendario ion-title')).toHaveText('Calendario');
+    expect((await walkEvents(page.locator('calendario'))).map((d) => d.titulo)).toEqual(Object.values<any>(records('calendario', 'la-paz')).sort(byDate).map((e) => e.titulo));
   });
 });

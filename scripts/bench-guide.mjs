@@ -3,12 +3,15 @@
 // - from the tap on each of the four tabs to its first card with its picture decoded, on the
 //   demo guide (the tab is built 400 ms after its selection, as the shell does);
 // - the calendar with 365 events: tap to first card, and the frames while it is scrolled top to
-//   bottom, 120 px a frame, with the CPU slowed 4x (longest frame, frames over 50 ms; 3 runs);
+//   bottom, 120 px a frame, with the CPU slowed 4x (longest frame, frames over 50 ms; 3 runs),
+//   once straight after the first card and once after the app's idle preload of the lazy screens
+//   (which otherwise lands in the middle of the scroll);
 // - the tips tab with 200 tips: tap to the map holding all its markers.
-// Median and range of BENCH_RUNS cold runs (default 5). Run: node scripts/bench-guide.mjs [--no-build]
-// Writes bench-results/guide.json.
+// Median and range of BENCH_RUNS cold runs (default 5), with the machine's load average before
+// and after. Run: node scripts/bench-guide.mjs [--no-build] [--calendar] (--calendar: only the
+// year of events, first card and scroll). Writes bench-results/guide.json.
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ROOT, buildApp, startApp } from './lib/app-stack.mjs';
 import { coldPage, formatSpread, launchColdBrowser, spread, writeResults } from './lib/bench.mjs';
@@ -16,6 +19,9 @@ import { coldPage, formatSpread, launchColdBrowser, spread, writeResults } from 
 const RUNS = Number(process.env.BENCH_RUNS || 5);
 // A scroll through a year of events takes a while at 4x: fewer runs of it.
 const SCROLL_RUNS = Math.min(RUNS, 3);
+const CALENDAR_ONLY = process.argv.includes('--calendar');
+// The app fetches and runs every lazy screen this long after its start.
+const PRELOAD_DELAY_MS = Number(readFileSync(join(ROOT, 'src/app/idle-preloading.ts'), 'utf8').match(/PRELOAD_DELAY_MS = (\d+)/)[1]);
 const CITY = 'la-paz';
 const guide = JSON.parse(readFileSync(join(ROOT, 'demo/guide.json'), 'utf8'));
 const stored = { last_city: JSON.stringify({ id: CITY, ...guide.velmara.ciudades[CITY] }) };
@@ -80,19 +86,23 @@ async function tabOpen(browser, url, tab, { markers = 0, cpuRate = 1 } = {}) {
   }
 }
 
-/** Scrolls the open calendar to its end in steps, one per frame, and reads the frame times. */
-async function calendarScroll(browser, url) {
+/**
+ * Scrolls the open calendar to its end in steps, one per frame, and reads the frame times;
+ * with `afterPreload`, from a second after the app's idle preload started.
+ */
+async function calendarScroll(browser, url, { afterPreload = false } = {}) {
   const { page, close } = await coldPage(browser, { origin: url, stored });
   try {
     await page.goto(url);
     await page.getByTestId('blog-card').first().waitFor({ timeout: 60_000 });
     await page.getByRole('tab', { name: 'Calendario', exact: true }).click();
     await page.locator('calendario [data-testid="evento-card"]').first().waitFor();
+    if (afterPreload) await page.waitForFunction((ms) => performance.now() > ms, PRELOAD_DELAY_MS + 1000, { timeout: 60_000, polling: 100 });
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const frames = await page.evaluate(async () => {
-      const content = document.querySelector('calendario ion-content');
-      const scroller = await content.getScrollElement();
+      // The list scrolls itself when it is virtual, otherwise the page's content does.
+      const scroller = document.querySelector('calendario cdk-virtual-scroll-viewport') ?? (await document.querySelector('calendario ion-content').getScrollElement());
       const deltas = [];
       let last = performance.now();
       while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 2) {
@@ -119,12 +129,13 @@ async function repeat(fn, count = RUNS) {
 }
 
 if (!process.argv.includes('--no-build')) await buildApp('production');
-const results = { runs: RUNS, demo: {}, big: {} };
+const load = () => loadavg().map((l) => +l.toFixed(2));
+const results = { runs: RUNS, loadAverageBefore: load(), demo: {}, big: {} };
 let app = await startApp({ fresh: true });
 let browser = await launchColdBrowser();
 try {
   const tipCount = Object.keys(guide.velmara.tips[CITY]).length;
-  for (const tab of TABS) {
+  for (const tab of CALENDAR_ONLY ? [] : TABS) {
     const runs = await repeat(() => tabOpen(browser, app.url, tab, { markers: tipCount }));
     results.demo[tab.title] = { tapToFirstCardMs: spread(runs) };
   }
@@ -133,23 +144,31 @@ try {
   app = await startApp({ fresh: true, seed: seed.file });
   const calendar = await repeat(() => tabOpen(browser, app.url, TABS[2]));
   const scroll = await repeat(() => calendarScroll(browser, app.url), SCROLL_RUNS);
-  const tips = await repeat(() => tabOpen(browser, app.url, TABS[0], { markers: seed.tips }));
+  const settled = await repeat(() => calendarScroll(browser, app.url, { afterPreload: true }), SCROLL_RUNS);
+  const frames = (runs) => ({
+    longestFrameMs: spread(runs.map((s) => s.longest)),
+    framesOver50ms: spread(runs.map((s) => s.over50)),
+    frames: spread(runs.map((s) => s.frames)),
+  });
+  const tips = CALENDAR_ONLY ? null : await repeat(() => tabOpen(browser, app.url, TABS[0], { markers: seed.tips }));
   results.big = {
     events: seed.events,
     tips: seed.tips,
     calendarTapToFirstCardMs: spread(calendar),
-    calendarScrollCpu4x: {
-      longestFrameMs: spread(scroll.map((s) => s.longest)),
-      framesOver50ms: spread(scroll.map((s) => s.over50)),
-      frames: spread(scroll.map((s) => s.frames)),
-    },
-    tipsTapToMarkersMs: spread(tips),
+    calendarScrollCpu4x: frames(scroll),
+    calendarScrollAfterPreloadCpu4x: frames(settled),
+    ...(tips && { tipsTapToMarkersMs: spread(tips) }),
   };
+  results.loadAverageAfter = load();
 } finally {
   await browser.close();
   await app.stop();
 }
 writeResults('guide', results);
 for (const [title, r] of Object.entries(results.demo)) console.log(`${title}: ${formatSpread(r.tapToFirstCardMs, ' ms')}`);
-console.log(`calendar (${results.big.events}): ${formatSpread(results.big.calendarTapToFirstCardMs, ' ms')}, longest frame at 4x ${formatSpread(results.big.calendarScrollCpu4x.longestFrameMs, ' ms')}`);
-console.log(`tips (${results.big.tips}): ${formatSpread(results.big.tipsTapToMarkersMs, ' ms')}`);
+const scrolled = (s) => `longest frame ${formatSpread(s.longestFrameMs, ' ms')}, frames over 50 ms ${formatSpread(s.framesOver50ms)} of ${formatSpread(s.frames)}`;
+console.log(`calendar (${results.big.events}): ${formatSpread(results.big.calendarTapToFirstCardMs, ' ms')} to the first card`);
+console.log(`  scrolled at 4x at once: ${scrolled(results.big.calendarScrollCpu4x)}`);
+console.log(`  scrolled at 4x after the preload: ${scrolled(results.big.calendarScrollAfterPreloadCpu4x)}`);
+if (results.big.tipsTapToMarkersMs) console.log(`tips (${results.big.tips}): ${formatSpread(results.big.tipsTapToMarkersMs, ' ms')}`);
+console.log(`load average (1, 5, 15 min): before ${results.loadAverageBefore.join(', ')}, after ${results.loadAverageAfter.join(', ')}`);

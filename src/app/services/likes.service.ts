@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { ObjectStore } from '../platform/storage/settings-store';
 import { isSafeKey } from '../models/models';
 import { DbService } from './db.service';
@@ -23,9 +23,18 @@ export class LikesService {
   private readonly db = inject(DbService);
   // A second tap while the first write is on its way must not raise the count again.
   private readonly pending = new Set<string>();
+  // Raised whenever a like is remembered, so a control drawn again for that item reads it anew.
+  private readonly remembered = signal(0);
 
+  /** Read in a reactive context, this follows the likes remembered later. */
   isLiked(kind: LikeKind, id: string): boolean {
+    this.remembered();
     return this.store.get(likeFlagKey(kind, id)) === true;
+  }
+
+  /** Whether a like of the item is on its way. */
+  isPending(kind: LikeKind, id: string): boolean {
+    return this.pending.has(likeFlagKey(kind, id));
   }
 
   /** Resolves true once the raise is stored and remembered; false when nothing was written. */
@@ -41,6 +50,7 @@ export class LikesService {
       this.pending.delete(flag);
     }
     this.store.set(flag, true);
+    this.remembered.update((n) => n + 1);
     return true;
   }
 }

@@ -1,3 +1,4 @@
+import { ScrollingModule, VIRTUAL_SCROLL_STRATEGY } from '@angular/cdk/scrolling';
 import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
@@ -12,13 +13,16 @@ import { HtmlContent } from '../../views/html-content/html-content.view';
 import { LikeControl } from '../../views/like-control/like-control.view';
 import { LoadingView } from '../../views/loading/loading.view';
 import { VacioView } from '../../views/vacio/vacio.view';
+import { MeasuredRowsStrategy } from '../../views/virtual-rows/row-heights-strategy';
 import { CityTabsSelection } from '../tabs-cities/city-tabs';
-import { EventCard, MESES, eventPoint, orderEvents, toEventCard } from './calendario';
+import { EventCard, MESES, cardEstimate, eventPoint, orderEvents, toEventCard } from './calendario';
 
 /** The city's events through the year, in date order: a tab of the shell, or a screen of its own. */
 @Component({
   selector: 'calendario',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, HtmlContent, LikeControl, LoadingView, VacioView],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, ScrollingModule, HtmlContent, LikeControl, LoadingView, VacioView],
+  // A year of events is a long list: only the cards near the view are in the page.
+  providers: [{ provide: VIRTUAL_SCROLL_STRATEGY, useFactory: () => new MeasuredRowsStrategy(800) }],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './calendario.page.html',
   styleUrl: './calendario.page.css',
@@ -31,6 +35,7 @@ export class CalendarioPage implements OnInit {
   private readonly browser = inject(BrowserPort);
   private readonly imageHandOff = inject(ImageHandOff);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly strategy = inject(VIRTUAL_SCROLL_STRATEGY) as MeasuredRowsStrategy;
   readonly standalone = !inject(CityTabsSelection, { optional: true });
 
   readonly meses = MESES;
@@ -75,7 +80,15 @@ export class CalendarioPage implements OnInit {
     void this.imageHandOff.open(image);
   }
 
+  /** A like keeps its raise with the event, so the card shows it when it is drawn again. */
+  raised(item: EventCard): void {
+    this.items.update((list) => list.map((e) => (e.id === item.id ? { ...e, likes: e.likes + 1 } : e)));
+  }
+
+  readonly byId = (_: number, item: EventCard) => item.id;
+
   private show(list: EventCard[]): void {
+    this.strategy.setHeights(list.map(cardEstimate));
     this.items.set(list);
     this.empty.set(list.length === 0);
     this.loading.set(false);

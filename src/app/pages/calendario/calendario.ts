@@ -61,6 +61,14 @@ export function toEventCard(e: DbRecord): EventCard {
   };
 }
 
+/**
+ * How high a card is likely to be before it is drawn: its picture, a title line, some lines of
+ * text, the footer and the gap below. The list corrects it once the card is in the page.
+ */
+export function cardEstimate(card: Pick<EventCard, 'height'>): number {
+  return card.height + 228;
+}
+
 /** By month, then day; events without a usable date last; the same date by title. */
 export function orderEvents<T extends Pick<EventCard, 'mes' | 'dia' | 'titulo'>>(list: readonly T[]): T[] {
   const by = (x: number | null, y: number | null) => (x === y ? 0 : x === null ? 1 : y === null ? -1 : x - y);

@@ -14,7 +14,7 @@ import { City } from '../../models/models';
 import { CategoryDialog, ListChoice } from './category-dialog';
 import { ListRow } from './lugares-list';
 import { LugaresPage } from './lugares.page';
-import { RowHeightsStrategy } from './row-heights-strategy';
+import { RowHeightsStrategy } from '../../views/virtual-rows/row-heights-strategy';
 
 const CATEGORIES = [
   { id: 'cafes', nombre: 'Cafés' },

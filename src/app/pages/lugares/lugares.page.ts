@@ -31,7 +31,7 @@ import {
   withDistances,
 } from './lugares-list';
 import { CategoryDialog } from './category-dialog';
-import { RowHeightsStrategy } from './row-heights-strategy';
+import { RowHeightsStrategy } from '../../views/virtual-rows/row-heights-strategy';
 
 export const HEADER_HEIGHT = 45;
 export const ITEM_HEIGHT = 100;

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnInit, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, input, linkedSignal, output } from '@angular/core';
 import { asNumber } from '../../models/models';
 import { LikeKind, LikesService } from '../../services/likes.service';
 
@@ -6,6 +6,8 @@ import { LikeKind, LikesService } from '../../services/likes.service';
  * The like control of the calendar and route cards: "<likes> Me gusta", once per device.
  *   <like-control kind="calendario" [cityId]="city.id" [itemId]="event.id" [likes]="event.likes" [scale]="1.5" />
  * The shown count rises at the tap; the control turns orange when the stored raise has completed.
+ * `(liked)` tells the list of the tap, so that a card drawn again (a virtual list) is given the
+ * count with this device's like: the control follows its inputs.
  */
 @Component({
   selector: 'like-control',
@@ -28,7 +30,7 @@ import { LikeKind, LikesService } from '../../services/likes.service';
     .like.voted { color: #fe734c; }
   `,
 })
-export class LikeControl implements OnInit {
+export class LikeControl {
   private readonly likesService = inject(LikesService);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
@@ -39,27 +41,20 @@ export class LikeControl implements OnInit {
   /** How far the control grows while it fades: 1.5 on the calendar, 1.3 on the routes. */
   readonly scale = input(1.5);
 
-  readonly count = signal(0);
-  readonly voted = signal(false);
+  /** The tap that raised the shown count. */
+  readonly liked = output<void>();
 
-  ngOnInit(): void {
-    this.count.set(Math.max(0, Math.trunc(asNumber(this.likes()))));
-    this.voted.set(this.likesService.isLiked(this.kind(), this.itemId()));
-  }
+  readonly count = linkedSignal(() => Math.max(0, Math.trunc(asNumber(this.likes()))));
+  readonly voted = computed(() => this.likesService.isLiked(this.kind(), this.itemId()));
 
   votar(): void {
     // A tap while the first like is on its way is no second like.
-    if (this.voted() || this.busy) return;
-    this.busy = true;
+    if (this.voted() || this.likesService.isPending(this.kind(), this.itemId())) return;
     this.loadanimation();
     this.count.update((n) => n + 1);
-    void this.likesService.like(this.kind(), this.cityId(), this.itemId()).then((stored) => {
-      this.busy = false;
-      if (stored) this.voted.set(true);
-    });
+    this.liked.emit();
+    void this.likesService.like(this.kind(), this.cityId(), this.itemId());
   }
-
-  private busy = false;
 
   loadanimation(): void {
     const el = this.host.nativeElement.querySelector('button');

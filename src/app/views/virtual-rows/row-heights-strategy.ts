@@ -39,13 +39,15 @@ export function renderedRange(offsets: readonly number[], scrollTop: number, vie
 export class RowHeightsStrategy implements VirtualScrollStrategy {
   private readonly index$ = new Subject<number>();
   readonly scrolledIndexChange = this.index$.pipe(distinctUntilChanged());
-  private viewport: CdkVirtualScrollViewport | null = null;
-  private offsets: number[] = [0];
+  protected viewport: CdkVirtualScrollViewport | null = null;
+  protected heights: number[] = [];
+  protected offsets: number[] = [0];
 
   constructor(private readonly buffer = 400) {}
 
   /** The heights of the rows about to be shown; call before handing the rows to the list. */
   setHeights(heights: readonly number[]): void {
+    this.heights = [...heights];
     this.offsets = rowOffsets(heights);
     this.update();
   }
@@ -76,7 +78,7 @@ export class RowHeightsStrategy implements VirtualScrollStrategy {
     this.viewport?.scrollToOffset(this.offsets[i], behavior);
   }
 
-  private update(): void {
+  protected update(): void {
     const viewport = this.viewport;
     if (!viewport) return;
     const total = this.offsets[this.offsets.length - 1];
@@ -86,5 +88,64 @@ export class RowHeightsStrategy implements VirtualScrollStrategy {
     viewport.setRenderedRange(range);
     viewport.setRenderedContentOffset(this.offsets[range.start]);
     this.index$.next(rowAt(this.offsets, top));
+  }
+}
+
+/** A drawn row's height, border box. */
+function drawnHeight(entry: ResizeObserverEntry): number {
+  const box = entry.borderBoxSize?.[0];
+  return box ? box.blockSize : (entry.target as HTMLElement).offsetHeight;
+}
+
+/**
+ * Virtual scrolling for rows whose heights are known only once they are drawn (cards with a
+ * text of any length). Each row starts at an estimate (`setHeights`) and takes its drawn
+ * height as soon as it is in the page, and again whenever it changes (a picture in the text
+ * arriving). A row above the view that grows or shrinks moves the scroll position by as much,
+ * so what is on screen stays where it is.
+ *
+ * The rows must be the direct children of the list's content, one element per row.
+ */
+export class MeasuredRowsStrategy extends RowHeightsStrategy {
+  private observer: ResizeObserver | null = null;
+  private rowOf = new Map<Element, number>();
+
+  override detach(): void {
+    this.observer?.disconnect();
+    this.observer = null;
+    this.rowOf.clear();
+    super.detach();
+  }
+
+  override onContentRendered(): void {
+    const viewport = this.viewport;
+    const content = viewport?.getElementRef().nativeElement.querySelector('.cdk-virtual-scroll-content-wrapper');
+    if (!viewport || !content || typeof ResizeObserver === 'undefined') return;
+    this.observer ??= new ResizeObserver((entries) => this.measured(entries.flatMap((e) => (this.rowOf.has(e.target) ? [[this.rowOf.get(e.target)!, drawnHeight(e)] as const] : []))));
+    this.observer.disconnect();
+    this.rowOf = new Map();
+    const { start } = viewport.getRenderedRange();
+    Array.from(content.children).forEach((row, k) => {
+      this.rowOf.set(row, start + k);
+      this.observer!.observe(row);
+    });
+  }
+
+  /** Drawn heights as [row index, height]: the rows take them, the view keeps its place. */
+  measured(rows: readonly (readonly [number, number])[]): void {
+    const top = this.viewport?.measureScrollOffset() ?? 0;
+    const first = rowAt(this.offsets, top);
+    let shift = 0;
+    let changed = false;
+    for (const [row, height] of rows) {
+      if (row < 0 || row >= this.heights.length || !(height > 0) || Math.abs(this.heights[row] - height) < 0.5) continue;
+      if (row < first) shift += height - this.heights[row];
+      this.heights[row] = height;
+      changed = true;
+    }
+    if (!changed) return;
+    this.offsets = rowOffsets(this.heights);
+    if (shift !== 0) this.viewport?.scrollToOffset(Math.max(0, top + shift));
+    this.update();
   }
 }
