@@ -9,6 +9,7 @@ import { AuthPort } from './platform/auth/auth-port';
 import { CityService } from './services/city.service';
 import { SharedService } from './services/shared.service';
 import { followScreensWithFocus } from './services/screen-focus';
+import { handOverFirstPaint } from './first-paint/hand-over';
 
 @Component({
   selector: 'app-root',
@@ -26,6 +27,7 @@ export class AppComponent implements AfterViewInit {
 
   constructor() {
     followScreensWithFocus(inject(DOCUMENT));
+    handOverFirstPaint(inject(DOCUMENT));
     // Pictures are loaded by the browser with its own cache; nothing to set up for them.
     if (this.cityService.last_city === 'null') {
       void this.nav.navigateRoot('/ayuda', { animated: false, replaceUrl: true });

@@ -1,0 +1,107 @@
+import { Page } from '@playwright/test';
+import { chooseCity, expect, test, walkHelp, TEMPERATURE } from './fixtures';
+
+const TITLES = ['El Illimani, guardián de la ciudad', 'Fin de semana en la Zona Sur', 'Las cholitas que escalan el Huayna Potosí'];
+/** Pieces of the first paint and the same pieces of the app's screen. */
+const PIECES = [
+  ['.fp-topbar', 'tabs-cities .topbar'],
+  ['.fp-selected', 'tabs-cities .tab.selected'],
+  ['.fp-banner', 'city .banner'],
+  ['.fp-temp', 'city .temp'],
+  ['.fp-city-name', 'city .city-name'],
+  ['.fp-change', 'city .change'],
+  ['.fp-shortcuts', 'city .shortcuts'],
+  ['.fp-section-title', 'city .section-title'],
+  ['.fp-post', 'city .post'],
+  ['.fp-h3', 'city h3'],
+  ['.fp-date', 'city .date'],
+  ['.fp-fab', 'city .fab'],
+] as const;
+
+function rects(page: Page, selectors: readonly string[]): Promise<string[]> {
+  return page.evaluate(
+    (all) =>
+      all.map((s) => {
+        const r = document.querySelector(s)?.getBoundingClientRect();
+        return r ? [r.x, r.y, r.width, r.height].map((v) => v.toFixed(1)).join(' ') : `${s} missing`;
+      }),
+    selectors,
+  );
+}
+
+const APP_CODE = /\/main-[^/]*\.js$/;
+
+/** Holds back the app's code; returns what lets it through. */
+async function holdAppCode(page: Page): Promise<() => Promise<void>> {
+  const held: (() => Promise<void>)[] = [];
+  await page.route(APP_CODE, (route) => void held.push(() => route.continue()));
+  return async () => {
+    await page.unroute(APP_CODE);
+    await Promise.all(held.map((go) => go()));
+  };
+}
+
+/** A first launch that chooses La Paz, so that the device keeps the city and what its home tab showed. */
+async function firstVisit(page: Page): Promise<void> {
+  await page.goto('/');
+  await walkHelp(page);
+  await chooseCity(page, 'La Paz');
+  await expect(page.locator('city [data-testid="blog-card"] h3')).toHaveText(TITLES);
+  await expect(page.getByTestId('temp')).toHaveText(`${Math.round(TEMPERATURE)}˚ C`);
+}
+
+test.describe('the first paint of a relaunch', () => {
+  test('shows the stored city before the app has started, then the app takes its place with nothing moving', async ({ app: page }) => {
+    await firstVisit(page);
+    await page.addInitScript(() => {
+      const w = window as unknown as { shifts: number };
+      w.shifts = 0;
+      new PerformanceObserver((list) => list.getEntries().forEach((e) => (w.shifts += (e as unknown as { value: number }).value))).observe({ type: 'layout-shift', buffered: true });
+    });
+    // The app's code is held back: what shows is the first paint alone.
+    const release = await holdAppCode(page);
+    await page.reload({ waitUntil: 'commit' });
+    const layer = page.locator('#first-paint');
+    await expect(layer).toBeVisible();
+    await expect(layer.locator('.fp-city-name')).toHaveText('LA PAZ');
+    await expect(layer.locator('.fp-temp')).toHaveText(`${Math.round(TEMPERATURE)}˚ C`);
+    await expect(layer.locator('.fp-h3')).toHaveText(TITLES);
+    await expect.poll(() => layer.locator('.fp-cover').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    // A picture of the screen, not a screen: nothing in it for screen readers or the keyboard.
+    await expect(page.getByRole('heading')).toHaveCount(0);
+    await expect(page.getByRole('button')).toHaveCount(0);
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
+    const painted = await rects(page, PIECES.map(([fp]) => `#first-paint ${fp}`));
+
+    await release();
+    await expect(layer).toHaveCount(0);
+    await expect(page.locator('city [data-testid="blog-card"] h3')).toHaveText(TITLES);
+    expect(await rects(page, PIECES.map(([, app]) => app))).toEqual(painted);
+    expect(await page.evaluate(() => (window as unknown as { shifts: number }).shifts)).toBe(0);
+    await expect(page.getByRole('heading', { name: 'LA PAZ' })).toHaveCount(1);
+  });
+
+  test('a corrupt store paints nothing early and the app starts as usual', async ({ app: page }) => {
+    await firstVisit(page);
+    await page.evaluate(() => localStorage.setItem('obj:home_last', '{"cityId":"la-paz","posts":[{"id":'));
+    const release = await holdAppCode(page);
+    await page.reload({ waitUntil: 'commit' });
+    // The page after the first paint's place has been parsed.
+    await page.locator('app-root').waitFor({ state: 'attached' });
+    await expect(page.locator('#first-paint')).toHaveCount(0);
+    await release();
+    await expect(page.locator('city [data-testid="blog-card"] h3')).toHaveText(TITLES);
+    await expect(page.locator('#first-paint')).toHaveCount(0);
+  });
+
+  test('another screen than the home tab paints nothing early', async ({ app: page }) => {
+    await firstVisit(page);
+    const release = await holdAppCode(page);
+    await page.goto('/ayuda', { waitUntil: 'commit' });
+    await page.locator('app-root').waitFor({ state: 'attached' });
+    await expect(page.locator('#first-paint')).toHaveCount(0);
+    await release();
+    await expect(page.locator('ayuda')).toHaveCount(1);
+  });
+});

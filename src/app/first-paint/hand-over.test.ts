@@ -1,0 +1,61 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FIRST_PAINT_MAX_MS, handOverFirstPaint } from './hand-over';
+import { FIRST_PAINT_ID } from './paint-home';
+
+function fakeWindow() {
+  const frames: FrameRequestCallback[] = [];
+  return {
+    frames,
+    win: {
+      requestAnimationFrame: (cb: FrameRequestCallback) => frames.push(cb),
+      setTimeout: ((cb: () => void, ms: number) => window.setTimeout(cb, ms)) as typeof window.setTimeout,
+      clearTimeout: ((id: number) => window.clearTimeout(id)) as typeof window.clearTimeout,
+    },
+    /** Runs the frames asked for so far. */
+    frame: () => frames.splice(0).forEach((cb) => cb(0)),
+  };
+}
+
+function layer(): HTMLElement {
+  const el = document.createElement('div');
+  el.id = FIRST_PAINT_ID;
+  document.body.append(el);
+  return el;
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.replaceChildren();
+});
+
+describe('handOverFirstPaint', () => {
+  it('takes the layer away two frames after the first screen is entered, not before', () => {
+    const el = layer();
+    const w = fakeWindow();
+    handOverFirstPaint(document, w.win);
+    w.frame();
+    expect(el.isConnected).toBe(true);
+    document.body.dispatchEvent(new CustomEvent('ionViewDidEnter', { bubbles: true }));
+    w.frame();
+    expect(el.isConnected).toBe(true);
+    w.frame();
+    expect(el.isConnected).toBe(false);
+  });
+
+  it('takes the layer away after a while when no screen is entered', () => {
+    vi.useFakeTimers();
+    const el = layer();
+    handOverFirstPaint(document, fakeWindow().win);
+    vi.advanceTimersByTime(FIRST_PAINT_MAX_MS - 1);
+    expect(el.isConnected).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(el.isConnected).toBe(false);
+  });
+
+  it('does nothing without a layer', () => {
+    const w = fakeWindow();
+    handOverFirstPaint(document, w.win);
+    document.body.dispatchEvent(new CustomEvent('ionViewDidEnter', { bubbles: true }));
+    expect(w.frames.length).toBe(0);
+  });
+});
