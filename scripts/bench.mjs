@@ -4,7 +4,9 @@
 // - the JavaScript that arrived before the first blog card's title was painted, beside the
 //   files index.html itself loads;
 // - the cold open of a relaunch (a stored city) to that paint (Element Timing), plain and with
-//   the CPU slowed 4x: median and range of BENCH_RUNS runs (default 5);
+//   the CPU slowed 4x: median and range of BENCH_RUNS runs (default 5), and the page's first and
+//   largest contentful paint in the same runs (a relaunch paints its stored screen before the
+//   app's code has run; the card timed is the app's own);
 // - Lighthouse's mobile scores of that screen: median and range of three cold runs.
 // The device holds what a real first visit of that build left there (the stored city and
 // whatever the app kept of the screen it showed), read back from a visit made beforehand.
@@ -42,17 +44,34 @@ async function lastVisit(browser, url) {
   }
 }
 
+/** The page's first contentful paint and its largest contentful paint so far (ms since navigation start). */
+function firstPaints(page) {
+  return page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null;
+        new PerformanceObserver((list, observer) => {
+          observer.disconnect();
+          resolve({ fcp, lcp: list.getEntries().at(-1).startTime });
+        }).observe({ type: 'largest-contentful-paint', buffered: true });
+      }),
+  );
+}
+
 async function coldOpen(browser, url, cpuRate, kept) {
   const { page, close } = await coldPage(browser, { origin: url, stored: kept, cpuRate, paint: FIRST_CARD });
   try {
     await page.goto(url);
     const { paint, inserted } = await paintOf(page, FIRST_CARD.name);
     const scripts = await scriptsBefore(page, paint);
+    const early = await firstPaints(page);
     const index = await indexScripts(page);
     const kb = (list) => list.reduce((n, s) => n + s.bytes, 0) / 1024;
     return {
       paintMs: paint,
       insertedMs: inserted,
+      fcpMs: early.fcp,
+      lcpMs: early.lcp,
       jsBeforeCardKB: kb(scripts),
       indexJsKB: kb(scripts.filter((s) => index.includes(new URL(s.url).pathname))),
       scriptsBeforeCard: scripts.length,
@@ -69,6 +88,9 @@ const figures = (runs) => ({
   scriptsBeforeFirstCard: spread(runs.map((r) => r.scriptsBeforeCard)),
   firstCardTitlePaintMs: spread(runs.map((r) => r.paintMs)),
   firstCardInsertedMs: spread(runs.map((r) => r.insertedMs)),
+  // What showed first: a relaunch's first paint comes before the app's own card.
+  firstContentfulPaintMs: spread(runs.map((r) => r.fcpMs)),
+  largestContentfulPaintMs: spread(runs.map((r) => r.lcpMs)),
   // Which scripts those were, in the order they arrived (the first run).
   scriptsBeforeFirstCardFiles: runs[0].files,
 });
@@ -76,6 +98,7 @@ const figures = (runs) => ({
 const summary = (name, r) => `${name}:
   JavaScript before the first card  ${formatSpread(r.plain.jsBeforeFirstCardKB, ' kB')}  (index.html's own files: ${formatSpread(r.plain.indexHtmlJsKB, ' kB')})
   cold open to the first card title  ${formatSpread(r.plain.firstCardTitlePaintMs, ' ms')}; CPU 4x slower: ${formatSpread(r.cpu4x.firstCardTitlePaintMs, ' ms')}
+  first / largest contentful paint  ${formatSpread(r.plain.firstContentfulPaintMs, ' ms')} / ${formatSpread(r.plain.largestContentfulPaintMs, ' ms')}; CPU 4x slower: ${formatSpread(r.cpu4x.firstContentfulPaintMs, ' ms')} / ${formatSpread(r.cpu4x.largestContentfulPaintMs, ' ms')}
   Lighthouse (mobile, cold, ${r.lighthouse.runs} runs)  performance ${formatSpread(r.lighthouse.performance)}, FCP ${formatSpread(r.lighthouse.fcpMs, ' ms')}, LCP ${formatSpread(r.lighthouse.lcpMs, ' ms')}, TBT ${formatSpread(r.lighthouse.tbtMs, ' ms')}, CLS ${formatSpread(r.lighthouse.cls)}, accessibility ${formatSpread(r.lighthouse.accessibility)}`;
 
 if (!args['no-build']) await buildApp('production');
