@@ -7,6 +7,10 @@ export default defineConfig({
     // The property tests and the tests against the database server take a few seconds on a busy
     // or single-core machine; the default 5 s timed them out there.
     testTimeout: 20_000,
+    // Each test file in a fresh page: without it, what one file leaves in the shared window
+    // (timers, stubs, listeners) reaches the files run after it in the same worker, and the
+    // order changes from one machine to the next.
+    isolate: true,
     hookTimeout: 30_000,
   },
 });
