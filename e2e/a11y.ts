@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { onThisServer } from './fixtures';
 
 /**
  * The brand orange as text (the shell's and the help's titles, "OMITIR", the selected tab,
@@ -66,8 +67,8 @@ export async function axeFindings(page: Page, { all = false } = {}): Promise<Fin
 /** A relaunch with the city already chosen: the shell opens directly on its home screen. */
 export async function openStoredCity(page: Page, id = 'la-paz'): Promise<void> {
   const { velmara } = JSON.parse(readFileSync(join(__dirname, '../demo/guide.json'), 'utf8'));
-  const city = { ...velmara.ciudades[id], id };
   await page.goto('/');
+  const city = onThisServer({ ...velmara.ciudades[id], id }, page);
   await page.evaluate((text) => localStorage.setItem('last_city', text), JSON.stringify(city));
   await page.goto('/');
   await page.getByTestId('blog-card').first().waitFor();

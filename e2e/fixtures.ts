@@ -21,6 +21,18 @@ export const test = base.extend<{ app: Page }>({
 
 export { expect };
 
+/** Where the demo guide's pictures are, as written in demo/guide.json. */
+const DEMO_ORIGIN = 'http://127.0.0.1:8100';
+
+/**
+ * A value of the demo guide with its picture addresses on the server of the page, as the
+ * tests' stack seeds them (on a port of its own).
+ */
+export function onThisServer<T>(value: T, page: Page): T {
+  const origin = new URL(page.url()).origin;
+  return JSON.parse(JSON.stringify(value).replaceAll(DEMO_ORIGIN, origin));
+}
+
 export interface AnalyticsSeen {
   screens: string[];
   events: { name: string; params: [string, unknown][] }[];

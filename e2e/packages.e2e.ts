@@ -2,7 +2,7 @@ import { Locator, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { openStoredCity } from './a11y';
-import { analytics, expect, test, topics } from './fixtures';
+import { analytics, expect, onThisServer, test, topics } from './fixtures';
 
 const guide = JSON.parse(readFileSync(join(__dirname, '../demo/guide.json'), 'utf8')).velmara;
 const openCity = openStoredCity;
@@ -87,7 +87,7 @@ test.describe('packages, events and routes', () => {
     await expect(bici.getByTestId('old-price')).toHaveCount(0);
     await expect(bici.getByTestId('offer')).toHaveText('Bs.700');
     // Each card's picture comes from its full record.
-    await expect(titicaca.locator('img')).toHaveAttribute('src', guide['paquetes-turisticos'].lugares['la-paz']['lpz-paq-titicaca-isla-del-sol'].imagenes[0]);
+    await expect(titicaca.locator('img')).toHaveAttribute('src', onThisServer(guide['paquetes-turisticos'].lugares['la-paz']['lpz-paq-titicaca-isla-del-sol'].imagenes[0], page));
     await expect(cards.locator('img')).toHaveCount(expected.length);
     expect((await analytics(page)).screens).toContain('Paquetes Turisticos');
   });
