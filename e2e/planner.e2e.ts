@@ -136,6 +136,10 @@ test.describe('the place detail', () => {
     await page.goto('/');
     await page.locator('#trip').click();
     await expect(cards(page)).toHaveText(['Basílica de San Francisco']);
+    // The zoom buttons keep the map padding of 10 from the edges, then their own margin of 10.
+    const map = (await page.locator('trip-planner app-map-view').boundingBox())!;
+    const zoom = (await page.locator('trip-planner .leaflet-control-zoom').boundingBox())!;
+    expect([Math.round(zoom.x - map.x), Math.round(zoom.y - map.y)]).toEqual([20, 20]);
   });
 });
 

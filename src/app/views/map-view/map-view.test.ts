@@ -10,11 +10,12 @@ import { loadLeaflet } from './leaflet-loader';
 
 @Component({
   imports: [MapView],
-  template: `<app-map-view [camera]="camera()" [markers]="markers()" (markerTap)="taps.push($event)" (mapTap)="mapTaps = mapTaps + 1" (ready)="readyCount = readyCount + 1" />`,
+  template: `<app-map-view [camera]="camera()" [markers]="markers()" [padding]="padding()" [zoomControl]="true" (markerTap)="taps.push($event)" (mapTap)="mapTaps = mapTaps + 1" (ready)="readyCount = readyCount + 1" />`,
 })
 class Host {
   readonly camera = signal<MapCamera>({ latitude: -16.5, longitude: -68.13, zoom: 14, bearing: 90 });
   readonly markers = signal<MapMarker[]>([]);
+  readonly padding = signal(0);
   readonly view = viewChild.required(MapView);
   taps: MapMarker[] = [];
   mapTaps = 0;
@@ -126,5 +127,41 @@ describe('MapView', () => {
     const tiled = await mount({ url: 'https://tiles.example/{z}/{x}/{y}.png', attribution: 'Ejemplo', maxZoom: 18 });
     expect(tiled.el.querySelector('.map-ground')).toBeNull();
     expect(tiled.el.querySelector<HTMLImageElement>('img.leaflet-tile')?.src).toMatch(/^https:\/\/tiles\.example\/14\//);
+  });
+
+  it('keeps its controls the padding away from each edge, and follows a new padding', async () => {
+    const map = await mount();
+    const corners = () =>
+      [...map.el.querySelectorAll<HTMLElement>('.leaflet-control-container > div')].map((c) => [c.className.replace('leaflet-', '').replace(' leaflet-', ' '), c.style.cssText]);
+    expect(corners()).toEqual([
+      ['top left', 'top: 0px; left: 0px;'],
+      ['top right', 'top: 0px; right: 0px;'],
+      ['bottom left', 'bottom: 0px; left: 0px;'],
+      ['bottom right', 'bottom: 0px; right: 0px;'],
+    ]);
+    // The zoom buttons sit in the top left corner.
+    expect(map.el.querySelector('.leaflet-top.leaflet-left .leaflet-control-zoom')).not.toBeNull();
+    map.host.padding.set(10);
+    await map.settle();
+    expect(corners()).toEqual([
+      ['top left', 'top: 10px; left: 10px;'],
+      ['top right', 'top: 10px; right: 10px;'],
+      ['bottom left', 'bottom: 10px; left: 10px;'],
+      ['bottom right', 'bottom: 10px; right: 10px;'],
+    ]);
+    map.host.padding.set(Number.NaN);
+    await map.settle();
+    expect(corners().map(([, style]) => style)).toEqual(['top: 0px; left: 0px;', 'top: 0px; right: 0px;', 'bottom: 0px; left: 0px;', 'bottom: 0px; right: 0px;']);
+  });
+
+  it('starts with the padding it is given', async () => {
+    TestBed.overrideTemplate(Host, `<app-map-view [camera]="camera()" [padding]="10" />`);
+    const map = await mount();
+    expect([...map.el.querySelectorAll<HTMLElement>('.leaflet-control-container > div')].map((c) => c.style.cssText)).toEqual([
+      'top: 10px; left: 10px;',
+      'top: 10px; right: 10px;',
+      'bottom: 10px; left: 10px;',
+      'bottom: 10px; right: 10px;',
+    ]);
   });
 });

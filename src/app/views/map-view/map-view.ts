@@ -19,6 +19,8 @@ type RotatableMap = Leaflet.Map & { setBearing?(degrees: number): void };
  *                 (markerTap)="onMarkerEvent($event)" (mapTap)="hideCard()" (ready)="onMapReady()" />
  * - `camera` moves the map whenever a new value is given (same value, no move).
  * - `markers` are matched by `index`: a changed picture or title updates that marker only.
+ * - `padding` is the map padding, the same on each side: the controls (zoom, attribution) keep
+ *   that far from the edges. It is the same all round, so the centre stays the camera's centre.
  * - `markerTap` gives the tapped marker, `index` -1 for an own-position marker.
  * - `showMyPosition(position)` (through a viewChild) centres on the device's position, adds a
  *   "Mi Ubicación Actual" marker and opens its title; `openTitle(index)` opens a marker's title.
@@ -48,6 +50,8 @@ export class MapView implements AfterViewInit, OnChanges, OnDestroy {
   /** Whether camera moves glide. */
   readonly animate = input(false);
   readonly zoomControl = input(false);
+  /** The map padding in px, on each side. */
+  readonly padding = input(0);
 
   readonly markerTap = output<MapMarker>();
   readonly mapTap = output<void>();
@@ -77,6 +81,7 @@ export class MapView implements AfterViewInit, OnChanges, OnDestroy {
     if (!this.map) return;
     if (changes['camera']) this.moveCamera(this.map, this.camera());
     if (changes['markers']) this.syncMarkers(this.map, this.markers());
+    if (changes['padding']) this.applyPadding();
   }
 
   ngOnDestroy(): void {
@@ -150,9 +155,20 @@ export class MapView implements AfterViewInit, OnChanges, OnDestroy {
       this.resizes.observe(this.host.nativeElement);
     }
     this.map = map;
+    this.applyPadding();
     this.moveCamera(map, camera);
     this.syncMarkers(map, this.markers());
     this.ready.emit();
+  }
+
+  /** Moves the control corners in from the edges by the padding. */
+  private applyPadding(): void {
+    const padding = this.padding();
+    const inset = `${Number.isFinite(padding) && padding > 0 ? padding : 0}px`;
+    const container = this.host.nativeElement.querySelector('.leaflet-control-container');
+    for (const side of ['top', 'bottom', 'left', 'right'] as const) {
+      for (const corner of container?.querySelectorAll<HTMLElement>(`.leaflet-${side}`) ?? []) corner.style[side] = inset;
+    }
   }
 
   private moveCamera(map: RotatableMap, given: MapCamera): void {
