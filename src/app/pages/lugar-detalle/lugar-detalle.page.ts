@@ -30,7 +30,7 @@ const HIDE_LOADING_MS = 500;
   imports: [IonContent, NgTemplateOutlet, Carousel, FactRow, FactLocationRow, HtmlContent, VoteFooter],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './lugar-detalle.page.html',
-  styleUrl: './lugar-detalle.page.css',
+  styleUrls: ['../../views/detail-screen/detail-screen.css', './lugar-detalle.page.css'],
 })
 export class LugarDetallePage implements OnInit {
   private readonly route = inject(ActivatedRoute);

@@ -34,7 +34,7 @@ const SWIPE_PX = 50;
   imports: [IonContent, IonProgressBar, NgTemplateOutlet, Carousel, FactRow, FactLocationRow, HtmlContent, VoteFooter, VacioView],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './paquete-detalle.page.html',
-  styleUrl: './paquete-detalle.page.css',
+  styleUrls: ['../../views/detail-screen/detail-screen.css', './paquete-detalle.page.css'],
 })
 export class PaqueteDetallePage implements OnInit {
   private readonly route = inject(ActivatedRoute);
