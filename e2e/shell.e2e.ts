@@ -154,4 +154,22 @@ test.describe('city shell', () => {
     await swipe(60, box.width - 40);
     await expect(page.getByRole('tab', { name: 'Inicio' })).toHaveAttribute('aria-selected', 'true');
   });
+
+  test('the shell and the home tab make their ripples on the first press, and Ionic draws them', async ({ app: page }) => {
+    await openCity(page, 'La Paz');
+    await expect(page.locator('tabs-cities ion-ripple-effect')).toHaveCount(0);
+    const ripplesDrawn = (selector: string) =>
+      page.locator(selector).evaluate((el) => [...el.querySelectorAll('ion-ripple-effect')].map((r) => r.shadowRoot?.querySelectorAll('.ripple-effect').length ?? 0));
+    // Presses that keep the shell on view: a tab, then the menu button.
+    for (const [selector, type] of [['tabs-cities .tab >> nth=1', null], ['tabs-cities [aria-label="Menú"]', 'unbounded']] as const) {
+      const box = (await page.locator(selector).boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await expect.poll(() => ripplesDrawn(selector)).toEqual([1]);
+      await page.mouse.up();
+      const ripple = page.locator(selector).locator(':scope > ion-ripple-effect');
+      if (type) await expect(ripple).toHaveAttribute('type', type);
+      else await expect(ripple).not.toHaveAttribute('type');
+    }
+  });
 });

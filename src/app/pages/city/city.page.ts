@@ -2,7 +2,6 @@ import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Injector, OnInit, afterNextRender, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { NavController } from '@ionic/angular/nav-controller';
 import { BrowserPort } from '../../platform/actions/actions-ports';
 import { DevicePort } from '../../platform/device/device-port';
@@ -21,6 +20,7 @@ import { CityTabsSelection } from '../tabs-cities/city-tabs';
 import { PAGE_SIZE, isLastPage, postsToAppend } from './blog-paging';
 import { HOME_SNAPSHOT_KEY, HomeSnapshot, readHomeSnapshot } from './home-snapshot';
 import { SHORTCUTS } from './shortcuts';
+import { RippleDirective } from '../../views/ripple/ripple.directive';
 
 /**
  * The home tab of a city: banner and weather, shortcuts, the city's blog and the update bar.
@@ -29,7 +29,7 @@ import { SHORTCUTS } from './shortcuts';
  */
 @Component({
   selector: 'city',
-  imports: [IonContent, IonRippleEffect, VacioView, DatePipe],
+  imports: [IonContent, RippleDirective, VacioView, DatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './city.page.html',
   styleUrl: './city.page.css',

@@ -14,7 +14,6 @@ import {
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { Platform } from '@ionic/angular/platform';
 import { Toasts } from '../../services/toasts';
 import { APP_ENVIRONMENT } from '../../platform/environment.token';
@@ -35,6 +34,7 @@ import { TipsPage } from '../tips/tips.page';
 import { CITY_TABS, CityTabsSelection, TabFlag } from './city-tabs';
 import { inboxItemFromPush } from './push-message';
 import { menuKeyTarget, tabKeyTarget } from './keys';
+import { RippleDirective } from '../../views/ripple/ripple.directive';
 
 const TAB_BUILD_DELAY_MS = 400;
 const MENU_MS = 200;
@@ -42,7 +42,7 @@ const PUSH_TOAST_MS = 5000;
 
 @Component({
   selector: 'tabs-cities',
-  imports: [CityPage, LugaresPage, TipsPage, PaquetesPage, CalendarioPage, ComoLlegarPage, IonRippleEffect],
+  imports: [CityPage, LugaresPage, TipsPage, PaquetesPage, CalendarioPage, ComoLlegarPage, RippleDirective],
   providers: [CityTabsSelection],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './tabs-cities.page.html',
