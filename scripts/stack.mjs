@@ -14,7 +14,7 @@ import { startAuthEmulator, assertPortFree } from './lib/auth-emulator.mjs';
 import { describeBusyPorts, velmaraCommand, EMULATOR_HUB_PORTS } from './lib/ports.mjs';
 import {
   loadDataFile, createPersister, DataFileError, readSeed, readSeedRecord, adoptSeed, fileHash, shortVersion,
-  claimDataFile, releaseDataFile, dataFileHolder,
+  claimDataFile, releaseDataFile, dataFileHolder, createJournal, readJournal,
 } from './lib/data-file.mjs';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -118,7 +118,7 @@ export function planSeed(options = {}) {
     ? `${shortPath(seedFile)} has changed since ${data} was seeded from it (version ${shortVersion(record.version)}, now ${shortVersion(version)})`
     : `${data} was seeded from ${shortPath(record.seed)} (version ${shortVersion(record.version)}), not from ${given}`;
   const accounts = fs.existsSync(path.join(usersDir, 'firebase-export-metadata.json'));
-  if (record.data && fileHash(dataFile) === record.data && !accounts) {
+  if (record.data && fileHash(dataFile) === record.data && !accounts && readJournal(dataFile).length === 0) {
     return { action: 'reseed', note: `${was}; nothing was written to it since, so it is re-seeded from ${given}` };
   }
   return { action: 'refuse', message: `${was}; it holds writes, so it is kept. To start over from ${shortPath(seedFile)}, dropping them: ${resetCommand(seedFile)}` };
@@ -166,10 +166,15 @@ export async function startStack(options = {}) {
   if (withAuth) await assertPortFree(HOST, authPort, 'Auth emulator');
 
   let db;
+  // A write is acknowledged only once it is in the journal; the journal is folded into the data
+  // file as it is saved, and replayed here when the last run ended before that.
+  const replay = readJournal(dataFile);
+  const journal = createJournal(dataFile, { onError: (e) => log(`database: could not keep a write in ${dataFile}.journal: ${e.message}`) });
   const persister = createPersister({
     file: dataFile,
     getTree: () => db.exportTree(),
     delay: options.persistDelay ?? 250,
+    journal,
     onError: (e) => log(`database: could not save ${dataFile}: ${e.message}`),
   });
   try {
@@ -180,12 +185,20 @@ export async function startStack(options = {}) {
       rules,
       projectId: PROJECT_ID,
       onWrite: () => persister.schedule(),
+      commit: (entry, done) => journal.append(entry, done),
+      replay,
       log,
     });
   } catch (e) {
+    journal.close();
     if (e.code === 'EADDRINUSE') throw new Error(`database: ${HOST}:${dbPort} is already in use (is another stack running?)`);
     if (e.code === 'BAD_RULES') throw new Error(`${rulesFile}: ${e.message}`);
     throw e;
+  }
+  if (replay.length > 0) {
+    log(`database: ${replay.length} write${replay.length === 1 ? '' : 's'} of the last run taken back from ${shortPath(dataFile)}.journal`);
+    persister.schedule();
+    persister.flush();
   }
 
   claimDataFile(dataFile);
@@ -214,6 +227,7 @@ export async function startStack(options = {}) {
     stopping ??= (async () => {
       persister.flush();
       await Promise.all([db.close(), auth?.stop()]);
+      journal.close();
       releaseDataFile(dataFile);
     })();
     return stopping;

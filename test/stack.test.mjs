@@ -56,6 +56,83 @@ describe('the data file', () => {
     }
   });
 
+  it('loses no acknowledged write when the stack is killed hard while writes come in', async () => {
+    const dir = tempDir();
+    const data = path.join(dir, 'db.json');
+    // Open rules: this is about the disk, not about who may write.
+    const rules = path.join(dir, 'rules.json');
+    fs.writeFileSync(rules, JSON.stringify({ rules: { '.read': true, '.write': true } }));
+    const dbPort = await freePort();
+    const run = spawnCollected(process.execPath, [STACK, '--seed', FIXTURE_SEED, '--data', data, '--reset', '--no-auth', '--db-port', String(dbPort)], {
+      cwd: REPO, env: { ...process.env, VELMARA_RULES: rules },
+    });
+    let client = null;
+    try {
+      await eventually(() => run.output().stdout.includes('Ctrl-C'), 'the stack to report it is up', 60_000);
+      client = connectClient({ dbPort, databaseURL: `ws://127.0.0.1:${dbPort}?ns=demo-velmara` });
+      // 200 writes as fast as the acks come, a set and a multi-path update in turn; the stack is
+      // killed the moment the 100th is acknowledged, while the next ones are on their way.
+      const acked = [];
+      for (let i = 0; i < 200; i++) {
+        const key = `w${String(i).padStart(3, '0')}`;
+        const write = i % 2 === 0
+          ? set(ref(client.db, `velmara/durable/${key}`), i)
+          : update(ref(client.db, 'velmara'), { [`durable/${key}`]: i, [`durable-updates/${key}`]: true });
+        if (i < 100) {
+          await withTimeout(write, `write ${i}`);
+          acked.push(key);
+          if (i === 99) run.child.kill('SIGKILL');
+        } else {
+          write.catch(() => {});
+        }
+      }
+      await withTimeout(run.exit, 'the stack to die', 10_000);
+      await client.close();
+      client = null;
+      assert.doesNotThrow(() => readJson(data), 'the data file is valid JSON');
+
+      const again = await startStack({ seed: FIXTURE_SEED, data, auth: false, dbPort: 0, rules, persistDelay: 20, log: () => {} });
+      try {
+        const durable = storedAt(again, 'velmara/durable') ?? {};
+        const missing = acked.filter((key) => durable[key] !== Number(key.slice(1)));
+        assert.deepEqual(missing, [], 'every acknowledged write is there');
+        const updates = storedAt(again, 'velmara/durable-updates') ?? {};
+        assert.deepEqual(acked.filter((key, i) => i % 2 === 1 && updates[key] !== true), [], 'every acknowledged update is whole');
+        // Folded into the data file at start, and the journal emptied.
+        const saved = readJson(data).velmara.durable;
+        assert.deepEqual(acked.filter((key) => saved[key] === undefined), []);
+        const journal = `${data}.journal`;
+        assert.equal(fs.existsSync(journal) ? fs.statSync(journal).size : 0, 0);
+      } finally {
+        await again.stop();
+      }
+    } finally {
+      await client?.close();
+      if (run.child.exitCode === null) run.child.kill('SIGKILL');
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('takes back at start the journalled writes the saved tree lacks, leaving out a line cut short', async () => {
+    const dir = tempDir();
+    // (a crash after the acknowledgement and before the tree was saved leaves such a journal)
+    const data = path.join(dir, 'db.json');
+    await (await startStack({ seed: FIXTURE_SEED, data, reset: true, auth: false, dbPort: 0, log: () => {} })).stop();
+    fs.writeFileSync(`${data}.journal`, [
+      JSON.stringify({ op: 'set', path: `${VOTES}/k1`, value: 'up' }),
+      JSON.stringify({ op: 'update', path: 'velmara', value: { [`${VOTES.slice('velmara/'.length)}/k2`]: 'down', [`${VOTES.slice('velmara/'.length)}/k1`]: null } }),
+      '{"op":"set","path":"velmara/que-hacer/votos/la-paz/museo-etnografia/k3","val',
+    ].join('\n'));
+    const stack = await startStack({ seed: FIXTURE_SEED, data, auth: false, dbPort: 0, log: () => {} });
+    try {
+      assert.deepEqual(storedAt(stack, VOTES), { ...(SEED.velmara['que-hacer']?.votos?.['la-paz']?.['museo-etnografia'] ?? {}), k2: 'down' });
+      assert.equal(readJson(data).velmara['que-hacer'].votos['la-paz']['museo-etnografia'].k2, 'down');
+    } finally {
+      await stack.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('is re-seeded by --reset, dropping what was written', async () => {
     const dir = tempDir();
     const first = await startTestStack({ auth: false, dir });

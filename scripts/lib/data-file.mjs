@@ -103,6 +103,8 @@ export function fileHash(file) {
 function seedData(dataFile, seedFile, tree) {
   const text = JSON.stringify(tree);
   writeTextAtomic(dataFile, text);
+  // Writes journalled on the old tree must not be replayed onto the new one.
+  fs.rmSync(journalFile(dataFile), { force: true });
   const record = { seed: seedFile, version: fileHash(seedFile), data: sha256(text), seededAt: new Date().toISOString() };
   writeTextAtomic(seedRecordFile(dataFile), JSON.stringify(record, null, 2) + '\n');
 }
@@ -139,8 +141,80 @@ export function loadDataFile({ dataFile, seedFile, assetOrigin, reset = false, w
   return { tree, seeded: true, backup: null };
 }
 
-/** Saves the tree at most once per `delay` ms; flush() saves now if anything is pending. */
-export function createPersister({ file, getTree, delay = 250, onError = () => {} }) {
+/** Where the writes not yet folded into a data file are kept: .data/db.json -> .data/db.json.journal */
+export const journalFile = (dataFile) => `${dataFile}.journal`;
+
+/**
+ * The writes in a data file's journal, oldest first. A line that is not a whole entry (the
+ * last one, when a crash cut an append short) was never acknowledged and is left out.
+ */
+export function readJournal(dataFile) {
+  let text;
+  try {
+    text = fs.readFileSync(journalFile(dataFile), 'utf8');
+  } catch {
+    return [];
+  }
+  const entries = [];
+  for (const line of text.split('\n')) {
+    if (!line) continue;
+    try {
+      const entry = JSON.parse(line);
+      if ((entry?.op === 'set' || entry?.op === 'update') && typeof entry.path === 'string') entries.push(entry);
+    } catch {}
+  }
+  return entries;
+}
+
+/**
+ * An append-only journal of accepted writes. append(entry, done) calls done(error) once the entry
+ * is on the disk (written and fdatasync'ed); the entries that arrive together share one sync, so
+ * a burst of writes costs one flush, not one each. truncate() empties it once the tree that holds
+ * its writes has been saved.
+ */
+export function createJournal(dataFile, { onError = () => {} } = {}) {
+  const file = journalFile(dataFile);
+  let fd = null;
+  let pending = [];
+  const flush = () => {
+    if (pending.length === 0) return;
+    const batch = pending;
+    pending = [];
+    let error = null;
+    try {
+      fd ??= fs.openSync(file, 'a');
+      fs.writeSync(fd, batch.map(({ entry }) => JSON.stringify(entry) + '\n').join(''));
+      fs.fdatasyncSync(fd);
+    } catch (e) {
+      error = e;
+      onError(e);
+    }
+    for (const { done } of batch) done(error);
+  };
+  return {
+    append(entry, done) {
+      pending.push({ entry, done });
+      if (pending.length === 1) setImmediate(flush);
+    },
+    flush,
+    truncate() {
+      flush();
+      if (fd !== null) fs.ftruncateSync(fd, 0);
+      else fs.rmSync(file, { force: true });
+    },
+    close() {
+      flush();
+      if (fd !== null) fs.closeSync(fd);
+      fd = null;
+    },
+  };
+}
+
+/**
+ * Saves the tree at most once per `delay` ms; flush() saves now if anything is pending. With a
+ * journal, the journal is emptied once the tree holding its writes is on the disk.
+ */
+export function createPersister({ file, getTree, delay = 250, journal = null, onError = () => {} }) {
   let timer = null;
   let dirty = false;
   const save = () => {
@@ -148,7 +222,11 @@ export function createPersister({ file, getTree, delay = 250, onError = () => {}
     if (!dirty) return;
     dirty = false;
     try {
+      // Every write in the tree saved is then in the file; a crash between the two steps only
+      // replays writes the tree already holds, which leaves it as it is.
+      journal?.flush();
       writeTreeAtomic(file, getTree());
+      journal?.truncate();
     } catch (e) {
       onError(e);
     }

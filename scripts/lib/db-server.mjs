@@ -47,8 +47,16 @@ export function decodeIdToken(token) {
 }
 
 class LocalDatabaseServer extends FirebaseServer {
-  constructor({ httpServer, data, rules, projectId, onWrite, log }) {
+  constructor({ httpServer, data, rules, projectId, onWrite, commit, replay, log }) {
     super({ server: httpServer }, 'velmara-local', data);
+    // Writes accepted before a crash and not yet in the saved tree, applied as they were.
+    if (replay?.length) {
+      for (const { op, path, value } of replay) {
+        if (op === 'set') this.refAt(path).set(value);
+        else this.refAt(path).update(value);
+      }
+      this.targaryen = this.targaryen.with({ data: this.exportTree() });
+    }
     try {
       this.setRules(rules);
     } catch (e) {
@@ -56,6 +64,8 @@ class LocalDatabaseServer extends FirebaseServer {
     }
     this.projectId = projectId;
     this.onWrite = onWrite ?? (() => {});
+    // commit(entry, done) makes an accepted write durable; the client hears "ok" only after it.
+    this.commit = commit ?? ((entry, done) => done(null));
     this.logLine = log ?? (() => {});
     this.sockets = new Set();
     this.listenCounts = new Map();
@@ -162,6 +172,12 @@ class LocalDatabaseServer extends FirebaseServer {
     }
     const reply = (r, s, d = {}) => send({ t: 'd', d: { r, b: { s, d } } });
     const denied = (r) => reply(r, 'permission_denied', 'Permission denied');
+    const acknowledge = (r, entry) =>
+      server.commit(entry, (error) => {
+        if (error) return reply(r, 'write_failed', `the write could not be saved: ${error.message}`);
+        reply(r, 'ok');
+        server.onWrite();
+      });
     const rules = () => server.rulesAs(auth);
     const canRead = (path) => rules().read(path).allowed;
 
@@ -240,8 +256,7 @@ class LocalDatabaseServer extends FirebaseServer {
       if (!result.allowed) return denied(r);
       server.targaryen = result.newDatabase;
       server.refAt(path).set(value);
-      reply(r, 'ok');
-      server.onWrite();
+      acknowledge(r, { op: 'set', path, value });
     }
 
     function handleMerge(r, b) {
@@ -253,8 +268,7 @@ class LocalDatabaseServer extends FirebaseServer {
       if (!result.allowed) return denied(r);
       server.targaryen = result.newDatabase;
       server.refAt(path).update(patch);
-      reply(r, 'ok');
-      server.onWrite();
+      acknowledge(r, { op: 'update', path, value: patch });
     }
 
     function handleAuth(r, b) {
@@ -343,9 +357,10 @@ function safeParse(text) {
 
 /**
  * Starts the database server on host:port (port 0 picks a free one).
- * `onWrite` is called after every accepted write.
+ * `onWrite` is called after every accepted write; `commit(entry, done)`, when given, makes each
+ * write durable before it is acknowledged, and `replay` holds such entries to apply at start.
  */
-export async function startDatabaseServer({ host = '127.0.0.1', port, data, rules, projectId, onWrite, log }) {
+export async function startDatabaseServer({ host = '127.0.0.1', port, data, rules, projectId, onWrite, commit, replay, log }) {
   const httpServer = http.createServer((req, res) => {
     // Plain HTTP is only a sign of life; the SDK talks over the WebSocket.
     res.writeHead(req.url === '/' ? 200 : 404, { 'content-type': 'text/plain; charset=utf-8' });
@@ -360,7 +375,7 @@ export async function startDatabaseServer({ host = '127.0.0.1', port, data, rule
   });
   let server;
   try {
-    server = new LocalDatabaseServer({ httpServer, data, rules, projectId, onWrite, log });
+    server = new LocalDatabaseServer({ httpServer, data, rules, projectId, onWrite, commit, replay, log });
   } catch (e) {
     httpServer.close();
     throw e;
