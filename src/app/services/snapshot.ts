@@ -7,6 +7,11 @@ export interface SnapshotLike {
   forEach(action: (child: SnapshotLike) => boolean | void): boolean;
 }
 
+/** Whether a read found its record: a node that is not there reads as its key alone. */
+export function isFound(record: DbRecord | null | undefined): boolean {
+  return !!record && Object.keys(record).some((k) => k !== 'id');
+}
+
 /** A node's value as a record: its fields copied over `id`, so a stored `id` wins. */
 export function toRecord(key: string, value: unknown): DbRecord {
   return value && typeof value === 'object' && !Array.isArray(value)

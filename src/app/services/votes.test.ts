@@ -129,6 +129,24 @@ describe('votes, views and follows against the local database server', () => {
     expect(await read(PLACE)).toEqual(before);
   });
 
+  it('writes no view and no vote for a record that is not there, nor before any record was read', async () => {
+    const GONE = 'velmara/que-hacer/lugares/la-paz/borrado';
+    const missing = await read(GONE);
+    expect(missing).toEqual({ id: 'borrado' });
+    const unread = votes.forItem('que-hacer', 'la-paz', 'borrado')!;
+    await unread.addVistos();
+    await unread.votar('up');
+    const item = votes.forItem('que-hacer', 'la-paz', 'borrado')!;
+    item.load(missing);
+    await item.addVistos();
+    await item.votar('up');
+    await item.votar('down');
+    expect([item.found(), item.vistos(), item.up(), item.down(), item.voted()]).toEqual([false, 0, 0, 0, null]);
+    expect(await entries('velmara/que-hacer/vistos/la-paz/borrado')).toEqual([]);
+    expect(await entries('velmara/que-hacer/votos/la-paz/borrado')).toEqual([]);
+    expect(store.get('que-hacer_uid_borrado')).toBeNull();
+  });
+
   it('refuses kinds and ids that are not safe keys', () => {
     expect(votes.forItem('hoteles', 'la-paz', 'x')).toBeNull();
     expect(votes.forItem('que-hacer', 'la/paz', 'x')).toBeNull();

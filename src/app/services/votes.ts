@@ -1,7 +1,8 @@
 import { Injectable, Signal, inject, signal } from '@angular/core';
 import { ObjectStore } from '../platform/storage/settings-store';
-import { Kind, asNumber, isKind, isSafeKey } from '../models/models';
+import { DbRecord, Kind, asNumber, isKind, isSafeKey } from '../models/models';
 import { DbService } from './db.service';
+import { isFound } from './snapshot';
 
 export type VoteChoice = 'up' | 'down';
 
@@ -47,7 +48,7 @@ export function votePlan(voted: Voted | null, choice: VoteChoice, counts: VoteCo
 
 /**
  * Votes and views of one place or package, as its detail screen shows them. Created by
- * `VotesService.forItem`; `load` takes the record's counts, `votar` and `addVistos` write.
+ * `VotesService.forItem`; `load` takes the record's counts, `votar` and `addVistos` write, once `load` had a record that exists.
  * Counts change at once; `voted` (and so the controls' colours) when the write has completed.
  */
 export class ItemVotes {
@@ -55,10 +56,13 @@ export class ItemVotes {
   private readonly _up = signal(0);
   private readonly _down = signal(0);
   private readonly _vistos = signal(0);
+  private readonly _found = signal(false);
   readonly voted: Signal<Voted | null> = this._voted.asReadonly();
   readonly up: Signal<number> = this._up.asReadonly();
   readonly down: Signal<number> = this._down.asReadonly();
   readonly vistos: Signal<number> = this._vistos.asReadonly();
+  /** The record was read and is there: until then nothing is written for it. */
+  readonly found: Signal<boolean> = this._found.asReadonly();
 
   constructor(
     private readonly db: DbService,
@@ -71,7 +75,8 @@ export class ItemVotes {
   }
 
   /** The counts of the record as read; missing or malformed counts are 0. */
-  load(record: Record<string, unknown>): void {
+  load(record: DbRecord): void {
+    this._found.set(isFound(record));
     this._up.set(asNumber(record['up']));
     this._down.set(asNumber(record['down']));
     this._vistos.set(asNumber(record['vistos']));
@@ -79,6 +84,7 @@ export class ItemVotes {
 
   /** Resolves when the write has completed (or failed: then `voted` stays as it was). */
   async votar(choice: VoteChoice): Promise<void> {
+    if (!this._found()) return;
     const plan = votePlan(this._voted(), choice, { up: this._up(), down: this._down() });
     if (!plan) return;
     this._up.set(plan.counts.up);
@@ -102,6 +108,7 @@ export class ItemVotes {
 
   /** One view entry for this opening; the shown count follows once it is stored. */
   async addVistos(): Promise<void> {
+    if (!this._found()) return;
     try {
       await this.db.pushValue(`/velmara/${this.kind}/vistos/${this.cityId}/${this.id}`, true);
       this._vistos.update((n) => n + 1);

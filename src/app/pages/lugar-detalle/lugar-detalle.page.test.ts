@@ -12,6 +12,7 @@ import { LoadingIndicator } from '../../services/loading-indicator.service';
 import { MapaService } from '../../services/mapa.service';
 import { ShareService } from '../../services/share-text';
 import { SharedService } from '../../services/shared.service';
+import { PaqueteDetallePage } from '../paquete-detalle/paquete-detalle.page';
 import { LugarDetallePage } from './lugar-detalle.page';
 
 const CATEGORIAS = [
@@ -19,7 +20,7 @@ const CATEGORIAS = [
   { id: 'plazas', nombre: 'Plazas' },
 ];
 
-function open(params: Record<string, string>, records: Record<string, unknown>) {
+function open(params: Record<string, string>, records: Record<string, unknown>, screen: typeof LugarDetallePage | typeof PaqueteDetallePage = LugarDetallePage) {
   const reads: string[] = [];
   const writes: [string, string, unknown][] = [];
   const calls: unknown[][] = [];
@@ -65,7 +66,7 @@ function open(params: Record<string, string>, records: Record<string, unknown>) 
       { provide: DialerPort, useValue: { call: vi.fn() } },
     ],
   });
-  const fixture = TestBed.createComponent(LugarDetallePage);
+  const fixture = TestBed.createComponent<LugarDetallePage | PaqueteDetallePage>(screen);
   fixture.detectChanges();
   const el = fixture.nativeElement as HTMLElement;
   return { fixture, page: fixture.componentInstance, el, reads, writes, calls, toasts, screens, hidden };
@@ -177,6 +178,24 @@ describe('lugar-detalle screen', () => {
       ],
       'fade',
     ]);
+  });
+
+  // The database answers a node that is not there with its key alone.
+  it.each([
+    ['a place', LugarDetallePage, { categoria: 'que-hacer', id: 'borrado', ciudad: 'sucre' }, { '/velmara/que-hacer/categorias': CATEGORIAS, '/velmara/que-hacer/lugares/sucre/borrado': { id: 'borrado' } }],
+    ['a package', PaqueteDetallePage, { id: 'borrado', ciudad: 'sucre' }, { '/velmara/paquetes-turisticos/lugares/sucre/borrado': { id: 'borrado' } }],
+  ] as const)('%s that is not there is never viewed, voted, followed or planned', async (_what, screen, params, records) => {
+    const t = open(params, records, screen);
+    await settle(t.fixture);
+    expect(t.reads.at(-1)).toBe(Object.keys(records).at(-1));
+    for (const selector of ['#up', '#down', '.bell', '[aria-label="Añadir al trip planner"]']) {
+      t.el.querySelectorAll<HTMLButtonElement>(selector).forEach((b) => b.click());
+      await settle(t.fixture);
+    }
+    expect(t.el.querySelectorAll('.bell').length).toBeGreaterThan(0);
+    expect(t.writes).toEqual([]);
+    expect(t.calls).toEqual([]);
+    expect(t.toasts).toEqual([]);
   });
 
   it.each([

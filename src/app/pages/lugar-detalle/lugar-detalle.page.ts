@@ -98,13 +98,14 @@ export class LugarDetallePage implements OnInit {
   }
 
   toggleNotification(): void {
-    if (!this.valid) return;
+    // A place that is not there is never followed, as it is never viewed or voted.
+    if (!this.valid || !this.votes?.found()) return;
     this.notification.set(this.followService.toggle(this.tipo, this.id, this.notification(), 'error'));
   }
 
   addToPlaner(): void {
     const place = this.place();
-    if (!place || !this.valid || !this.planner) return;
+    if (!place || !this.valid || !this.planner || !this.votes?.found()) return;
     this.db.addTripToFB(this.id, tripEntry(place.lugar, this.tipo as PlaceKind, Date.now()), this.city!.id);
     if (!this.notification()) this.toggleNotification();
   }

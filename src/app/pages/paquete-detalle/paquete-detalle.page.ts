@@ -134,7 +134,8 @@ export class PaqueteDetallePage implements OnInit {
   }
 
   toggleNotification(): void {
-    if (!this.valid) return;
+    // A package that is not there is never followed, as it is never viewed or voted.
+    if (!this.valid || !this.votes?.found()) return;
     this.notification.set(this.followService.toggle(this.tipo, this.id, this.notification(), 'success'));
   }
 
