@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // After `ng build` (npm run build runs it, and so do the tests, bench and screenshots): the
 // first paint of a relaunch written into index.html, the built app's icon font cut to the
-// glyphs its sources use, then the service worker's list of the files to keep.
+// glyphs its sources use, then the service worker built with the build's files and revisions.
 //
 //   node scripts/post-build.mjs [BUILT_APP_FOLDER]   (default dist/velmara/browser)
 import { resolve } from 'node:path';
@@ -15,5 +15,5 @@ const firstPaint = await inlineFirstPaint(dist);
 console.log(`first paint: ${(firstPaint / 1024).toFixed(1)} kB inline`);
 const font = await subsetIconFont(dist);
 console.log(`icon font: ${font.glyphs} glyphs, ${(font.woff2Bytes / 1024).toFixed(1)} kB (of ${(font.fullWoff2Bytes / 1024).toFixed(1)} kB)`);
-const sw = writeServiceWorker(dist);
-console.log(`service worker ${sw.version}: ${sw.files} files, ${sw.kB} kB`);
+const sw = await writeServiceWorker(dist);
+console.log(`service worker: ${sw.files} files precached, ${sw.kB} kB`);

@@ -1,5 +1,5 @@
 // The build's post-steps: the icon font's glyphs found in the sources, and the service
-// worker's file list and version.
+// worker's list of files with their revisions.
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -31,18 +31,27 @@ test('the glyphs are those written in templates, styles and code, not range ends
   }
 });
 
-test('the worker lists the build\'s files but itself, the page and source maps, and its version follows their contents', () => {
-  const template = "const VERSION = 'dev';\nconst APP_FILES = [];\n";
-  const dist = tree({ 'index.html': '<html>', 'sw.js': template, 'main-A.js': 'a', 'main-A.js.map': '{}', 'assets/fonts/i.woff2': 'f', '3rdpartylicenses.txt': 'l' });
-  try {
-    const first = writeServiceWorker(dist);
+test('the worker precaches the build\'s files but itself, licences and source maps; revisions follow contents, hashed names need none', async () => {
+  const dist = tree({ 'index.html': '<html>', 'main-AB12cd_-.js': 'a', 'main-AB12cd_-.js.map': '{}', 'assets/fonts/i.woff2': 'f', '3rdpartylicenses.txt': 'l' });
+  const source = join(dist, '..', `${dist.split('/').pop()}-worker.js`);
+  writeFileSync(source, 'self.files = self.__WB_MANIFEST;\n');
+  const manifest = () => {
     const text = readFileSync(join(dist, 'sw.js'), 'utf8');
-    assert.match(text, new RegExp(`^const VERSION = '${first.version}';$`, 'm'));
-    assert.match(text, /^const APP_FILES = \["\/assets\/fonts\/i.woff2","\/main-A.js"\];$/m);
-    writeFileSync(join(dist, 'sw.js'), template);
-    writeFileSync(join(dist, 'main-A.js'), 'b');
-    assert.notEqual(writeServiceWorker(dist).version, first.version);
+    return Object.fromEntries(JSON.parse(/self\.files\s*=\s*(\[.*?\])/s.exec(text)[1]).map((e) => [e.url, e.revision]));
+  };
+  try {
+    assert.equal((await writeServiceWorker(dist, source)).files, 3);
+    const first = manifest();
+    assert.deepEqual(Object.keys(first).sort(), ['assets/fonts/i.woff2', 'index.html', 'main-AB12cd_-.js']);
+    assert.equal(first['main-AB12cd_-.js'], null);
+    assert.match(first['index.html'], /^[0-9a-f]{32}$/);
+    writeFileSync(join(dist, 'index.html'), '<html lang="es">');
+    await writeServiceWorker(dist, source);
+    const second = manifest();
+    assert.notEqual(second['index.html'], first['index.html']);
+    assert.equal(second['assets/fonts/i.woff2'], first['assets/fonts/i.woff2']);
   } finally {
     rmSync(dist, { recursive: true, force: true });
+    rmSync(source, { force: true });
   }
 });

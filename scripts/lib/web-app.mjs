@@ -1,44 +1,45 @@
-// The service worker of a build: the list of the build's files it keeps when installed, and a
-// version from their contents, so that a new build replaces what an older one kept.
+// The service worker of a build: src/worker/service-worker.js bundled with its Workbox modules,
+// then Workbox's injectManifest writes the build's files into it with a revision each, so that
+// a new build replaces only what changed.
 //
 //   import { writeServiceWorker } from './lib/web-app.mjs';
-//   writeServiceWorker(DIST);   // -> { files, kB, version }
-import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+//   await writeServiceWorker(DIST);   // -> { files, kB, bytes }
+import { build } from 'esbuild';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { injectManifest } from 'workbox-build';
 
 const SW = 'sw.js';
-// Not needed to open the app: the worker itself, the page (kept as "/"), licences, source maps.
-const LEFT_OUT = /^(sw\.js|index\.html|3rdpartylicenses\.txt|.*\.map)$/;
+const SOURCE = fileURLToPath(new URL('../../src/worker/service-worker.js', import.meta.url));
 
-function* files(dir) {
-  for (const name of readdirSync(dir).sort()) {
-    const file = join(dir, name);
-    if (statSync(file).isDirectory()) yield* files(file);
-    else yield file;
+export async function writeServiceWorker(dist, source = SOURCE) {
+  const bundled = join(dist, '.sw-source.js');
+  await build({
+    entryPoints: [source],
+    bundle: true,
+    format: 'iife',
+    minify: true,
+    target: 'es2022',
+    define: { 'process.env.NODE_ENV': '"production"' },
+    outfile: bundled,
+    logLevel: 'warning',
+  });
+  try {
+    const { count, size, warnings } = await injectManifest({
+      swSrc: bundled,
+      swDest: join(dist, SW),
+      globDirectory: dist,
+      globPatterns: ['**/*'],
+      // Not needed to open the app: the worker itself, licences, source maps.
+      globIgnores: [SW, '.sw-source.js', '3rdpartylicenses.txt', '**/*.map'],
+      // The build puts a hash of their contents in these names: no revision needed.
+      dontCacheBustURLsMatching: /-[\w-]{8}\.(js|css)$/,
+      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    });
+    if (warnings.length) throw new Error(`${SW}: ${warnings.join('; ')}`);
+    return { files: count, kB: +(size / 1024).toFixed(0), bytes: size };
+  } finally {
+    rmSync(bundled, { force: true });
   }
-}
-
-export function writeServiceWorker(dist) {
-  const hash = createHash('sha256');
-  const list = [];
-  let bytes = 0;
-  for (const file of files(dist)) {
-    const path = relative(dist, file).split(sep).join('/');
-    if (LEFT_OUT.test(path)) continue;
-    const content = readFileSync(file);
-    hash.update(path).update(content);
-    bytes += content.length;
-    list.push('/' + path);
-  }
-  hash.update(readFileSync(join(dist, 'index.html')));
-  const version = hash.digest('hex').slice(0, 12);
-  const sw = join(dist, SW);
-  const text = readFileSync(sw, 'utf8');
-  const filled = text
-    .replace(/^const VERSION = .*;$/m, `const VERSION = '${version}';`)
-    .replace(/^const APP_FILES = \[\];$/m, `const APP_FILES = ${JSON.stringify(list)};`);
-  if (filled === text) throw new Error(`${SW}: the VERSION and APP_FILES lines were not found`);
-  writeFileSync(sw, filled);
-  return { files: list.length, kB: +(bytes / 1024).toFixed(0), version };
 }
