@@ -1,4 +1,5 @@
 import { City, PostSummary, asNumber, asText } from '../models/models';
+import { pictureAddress } from './picture-address';
 
 /** A post summary as a card shows it: every field of a known type, whatever was stored. */
 export interface PostCard {
@@ -17,7 +18,7 @@ export function toPostCard(post: PostSummary): PostCard {
     id: post.id,
     titulo: asText(post.titulo),
     subtitulo: asText(post.subtitulo).toUpperCase(),
-    img5: asText(post.img5),
+    img5: pictureAddress(post.img5),
     vistos: asNumber(post.vistos),
     timestamp: time,
   };
@@ -41,8 +42,8 @@ export function toCityCard(city: City): CityCard {
     nombre,
     nombreMayusculas: nombre.toUpperCase(),
     descripcion: asText(city.descripcion),
-    imagen: asText(city.imagen),
-    banner: asText(city.banner),
+    imagen: pictureAddress(city.imagen),
+    banner: pictureAddress(city.banner),
     record: city,
   };
 }

@@ -83,8 +83,9 @@ describe('DbService against the local database server', () => {
       const list = await firstValueFrom(db.getAllItems('velmara/orden'));
       const named = list.filter((r) => typeof r['nombre'] === 'string');
       expect(named.map((r) => r['nombre'])).toEqual(['Avenida', 'Zona', 'Zona', 'avenida', 'Ñandú']);
-      // A stored id wins over the key; children without a name come last.
-      expect(list.map((r) => r.id)).toContain('stored-id');
+      // The key is the id even where a child stores its own; children without a name come last.
+      expect(list.filter((r) => r['nombre'] === 'Zona').map((r) => r.id).sort()).toEqual(['b', 'f']);
+      expect(list.map((r) => r.id)).not.toContain('stored-id');
       expect(list.slice(named.length).map((r) => r.id).sort()).toEqual(['e', 'g']);
       expect(list.find((r) => r.id === 'g')).toEqual({ id: 'g' });
     });

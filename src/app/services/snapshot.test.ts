@@ -1,4 +1,4 @@
-import { SnapshotLike, asNumberValue, asTextValue, handleSnapshot, isValidPath, normalizePath } from './snapshot';
+import { SnapshotLike, asNumberValue, asTextValue, handleSnapshot, isValidPath, normalizePath, toRecord } from './snapshot';
 
 /** A database answer whose children come in the given order. */
 function fakeSnapshot(value: Record<string, unknown> | null, key = 'lista'): SnapshotLike {
@@ -30,9 +30,15 @@ describe('handleSnapshot', () => {
     expect(list).toEqual([{ id: 'la-paz', nombre: 'La Paz', latitud: -16.5 }]);
   });
 
-  it('keeps a stored id field instead of the key', () => {
-    const list = handleSnapshot(fakeSnapshot({ clave: { id: 'propio', nombre: 'Sucre' } }));
-    expect(list).toEqual([{ id: 'propio', nombre: 'Sucre' }]);
+  it.each([
+    ['a text', 'propio'],
+    ['a number', 7],
+    ['a path', '../../update/android'],
+    ['nothing', null],
+  ])('keeps the key as id when the node stores %s as its own id field', (_what, stored) => {
+    const list = handleSnapshot(fakeSnapshot({ clave: { id: stored, nombre: 'Sucre' } }));
+    expect(list).toEqual([{ id: 'clave', nombre: 'Sucre' }]);
+    expect(toRecord('clave', { nombre: 'Sucre', id: stored })).toEqual({ id: 'clave', nombre: 'Sucre' });
   });
 
   it('sorts by name in code-unit order: capitals first, accented letters after z', () => {

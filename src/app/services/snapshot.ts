@@ -12,10 +12,13 @@ export function isFound(record: DbRecord | null | undefined): boolean {
   return !!record && Object.keys(record).some((k) => k !== 'id');
 }
 
-/** A node's value as a record: its fields copied over `id`, so a stored `id` wins. */
+/**
+ * A node's value as a record: its fields and `id`, the node's key. A stored `id` field never
+ * wins: screens build routes, votes and views from `id`, and they must name the node read.
+ */
 export function toRecord(key: string, value: unknown): DbRecord {
   return value && typeof value === 'object' && !Array.isArray(value)
-    ? { id: key, ...(value as Record<string, unknown>) }
+    ? { ...(value as Record<string, unknown>), id: key }
     : { id: key };
 }
 

@@ -24,7 +24,11 @@ describe('blog post', () => {
     ['https://x.bo/a.jpg"); background: url("https://evil/', 'url("https://x.bo/a.jpg\\22 ); background: url(\\22 https://evil/")'],
     ['javascript:alert(1)', null],
     ['//evil.example/a.jpg', null],
-    ['data:image/svg+xml,<svg onload=alert(1)>', null],
+    // A picture drawn as a background runs no script, SVG included.
+    ['data:image/svg+xml,<svg onload=alert(1)>', 'url("data:image/svg+xml,<svg onload=alert(1)>")'],
+    ['data:image/png;base64,iVBORw0KGgo=', 'url("data:image/png;base64,iVBORw0KGgo=")'],
+    ['data:text/html,<script>alert(1)</script>', null],
+    ['null', null],
     ['', null],
     [null, null],
   ])('a picture %j makes the background %j', (address, css) => {
@@ -55,6 +59,7 @@ describe('blog post', () => {
     [null, null],
     [{ id: 'a' }, null],
     [{ id: 'a', name: '<b>Ana</b>', img: 'javascript:x', portada: 'https://x.bo/p.jpg' }, { portada: 'url("https://x.bo/p.jpg")', img: '', name: '<b>Ana</b>' }],
+    [{ id: 'a', name: 'Ana', img: 'data:image/jpeg;base64,/9j/', portada: 'data:image/webp;base64,UklG' }, { portada: 'url("data:image/webp;base64,UklG")', img: 'data:image/jpeg;base64,/9j/', name: 'Ana' }],
     [{ id: 'a', name: 'Ana', img: 'https://x.bo/f.jpg' }, { portada: null, img: 'https://x.bo/f.jpg', name: 'Ana' }],
   ])('the author %j gives the block %j', (author, block) => {
     expect(authorBlock(author)).toEqual(block);

@@ -1,5 +1,6 @@
 import { formatDate } from '@angular/common';
 import { Autor, Post, asNumber, asText } from '../../models/models';
+import { pictureAddress } from '../../services/picture-address';
 
 /**
  * The three rewrites of a post's stored HTML: scheme-less frames on www hosts load over
@@ -12,10 +13,10 @@ export function rewriteBlogText(texto: unknown): string {
     .replace(/allowfullscreen=""/g, 'allowfullscreen');
 }
 
-/** A picture address fit for a CSS background: only http(s), quoted and escaped. */
+/** A picture address fit for a CSS background: a usable picture, quoted and escaped. */
 export function cssUrl(address: unknown): string | null {
-  const text = asText(address).trim();
-  if (!/^https?:\/\//i.test(text) && !/^\/(?!\/)/.test(text)) return null;
+  const text = pictureAddress(address);
+  if (!text) return null;
   return `url("${text.replace(/["\\\n\r\f]/g, (c) => '\\' + c.charCodeAt(0).toString(16) + ' ')}")`;
 }
 
@@ -53,8 +54,8 @@ export function blogHeader(post: Post, locale = 'es-BO'): BlogHeader {
 export function authorBlock(author: Autor | null | undefined): AuthorBlock | null {
   if (!author || typeof author !== 'object') return null;
   const name = asText(author.name);
-  const img = asText(author.img);
+  const img = pictureAddress(author.img);
   const portada = cssUrl(author.portada);
   if (!name && !img && !portada) return null;
-  return { portada, img: /^https?:\/\//i.test(img) || img.startsWith('/') ? img : '', name };
+  return { portada, img, name };
 }

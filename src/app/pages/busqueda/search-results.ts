@@ -1,4 +1,5 @@
 import { DbRecord, PostSummary, SearchHit, asNumber, asText, isPlaceKind, isSafeKey } from '../../models/models';
+import { pictureAddress } from '../../services/picture-address';
 
 /** One item found by a search, with how many times the words met it. */
 export interface RankedHit {
@@ -96,7 +97,7 @@ export function placeResult(hit: RankedHit, record: DbRecord | null | undefined)
     id_ciudad: ciudad,
     categoria,
     categoriaFull: parseCity(categoria),
-    image: asText(r['miniatura']),
+    image: pictureAddress(r['miniatura']),
     id: hit.id,
     up: asNumber(r['up']),
     vistos: asNumber(r['vistos']),
@@ -105,7 +106,7 @@ export function placeResult(hit: RankedHit, record: DbRecord | null | undefined)
 
 /** A blog tile, or null for a post without a banner picture. */
 export function blogResult(hit: RankedHit, post: PostSummary | null | undefined): BlogResult | null {
-  const image = asText(post?.img5);
+  const image = pictureAddress(post?.img5);
   if (!post || !image) return null;
   const t = post.timestamp;
   return {

@@ -2,6 +2,7 @@ import { DbRecord, MapPoint, asText } from '../../models/models';
 import { isWebAddress } from '../../platform/actions/actions-ports';
 import { hasPosition } from '../../services/addresses';
 import { count } from '../paquetes/paquetes';
+import { pictureAddress } from '../../services/picture-address';
 
 export const MESES = ['ENE', 'FEB', 'MAR', 'ABR', 'MAY', 'JUN', 'JUL', 'AGO', 'SEP', 'OCT', 'NOV', 'DIC'] as const;
 
@@ -44,11 +45,10 @@ export function toEventCard(e: DbRecord): EventCard {
   const mes = wholeOf(e['mes']);
   const dia = wholeOf(e['dia']);
   const web = asText(e['web']);
-  const image = asText(e['image']);
   return {
     id: e.id,
     titulo: asText(e['titulo']),
-    image: isWebAddress(image) ? image : '',
+    image: pictureAddress(e['image']),
     contenido: asText(e['contenido']),
     web: isWebAddress(web) ? web : '',
     dia: dia !== null && dia >= 1 && dia <= 31 ? dia : null,

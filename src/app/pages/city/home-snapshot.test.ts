@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { readHomeSnapshot } from './home-snapshot';
 
-const post = { id: 'p1', titulo: 'Uno', subtitulo: 'sub', img5: 'a.jpg', vistos: 4, timestamp: 1000 };
+const post = { id: 'p1', titulo: 'Uno', subtitulo: 'sub', img5: '/img/a.jpg', vistos: 4, timestamp: 1000 };
 
 describe('readHomeSnapshot', () => {
   it('gives back the stored posts as cards, the count and the temperature of the same city', () => {
     expect(readHomeSnapshot({ cityId: 'la-paz', posts: [post], count: 7, tiempo: { temp: 12, extra: 'x' } }, 'la-paz')).toEqual({
       cityId: 'la-paz',
-      posts: [{ id: 'p1', titulo: 'Uno', subtitulo: 'SUB', img5: 'a.jpg', vistos: 4, timestamp: 1000 }],
+      posts: [{ id: 'p1', titulo: 'Uno', subtitulo: 'SUB', img5: '/img/a.jpg', vistos: 4, timestamp: 1000 }],
       count: 7,
       tiempo: { temp: 12 },
     });

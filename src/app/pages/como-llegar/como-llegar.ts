@@ -3,6 +3,7 @@ import { isWebAddress } from '../../platform/actions/actions-ports';
 import { hasPosition } from '../../services/addresses';
 import { wholeOf } from '../calendario/calendario';
 import { count } from '../paquetes/paquetes';
+import { pictureAddress } from '../../services/picture-address';
 
 /** A way to get there as its card shows it, whatever types were stored. */
 export interface RouteCard {
@@ -35,11 +36,10 @@ export function stopPoints(puntos: unknown): MapPoint[] {
 
 export function toRouteCard(r: DbRecord): RouteCard {
   const web = asText(r['web']);
-  const image = asText(r['image']);
   return {
     id: r.id,
     titulo: asText(r['titulo']),
-    image: isWebAddress(image) ? image : '',
+    image: pictureAddress(r['image']),
     contenido: asText(r['contenido']),
     web: isWebAddress(web) ? web : '',
     latitud: r['latitud'],

@@ -50,7 +50,7 @@ describe('ImageViewerPage', () => {
   });
 
   it('a finger pans the picture by its movement; a double tap then recentres it at 1.4, a second one back at 1', () => {
-    const v = open('a.jpg');
+    const v = open('/assets/a.jpg');
     v.pointer('pointerdown', 100, 100, 0);
     v.pointer('pointermove', 160, 70, 50);
     v.pointer('pointerup', 170, 60, 1000);
@@ -71,7 +71,7 @@ describe('ImageViewerPage', () => {
   });
 
   it('two fingers spreading to three times their distance zoom to 3', () => {
-    const v = open('a.jpg');
+    const v = open('/assets/a.jpg');
     v.pointer('pointerdown', 100, 100, 0, 1);
     v.pointer('pointerdown', 200, 100, 10, 2);
     v.pointer('pointermove', 300, 100, 20, 2);
@@ -81,7 +81,7 @@ describe('ImageViewerPage', () => {
   });
 
   it('the back button goes back', () => {
-    const v = open('a.jpg');
+    const v = open('/assets/a.jpg');
     v.el.querySelector<HTMLButtonElement>('.back-btn')!.click();
     expect(v.nav.backs).toBe(1);
   });

@@ -4,6 +4,7 @@ import { DbService } from '../../services/db.service';
 import { SharedService } from '../../services/shared.service';
 import { Gesture, Point, PointerGestures } from './pointer-gestures';
 import { INITIAL_TRANSFORM, ViewerTransform, cssTransform, doubleTap, panBy, pinchStart, pinchTo } from './viewer-transform';
+import { pictureAddress } from '../../services/picture-address';
 
 const DOUBLE_TAP_MS = 300;
 const WHEEL_STEP = 0.002;
@@ -125,9 +126,4 @@ export class ImageViewerPage implements OnInit, OnDestroy {
     const img = this.image()?.nativeElement;
     return { width: img?.offsetWidth ?? 0, height: img?.offsetHeight ?? 0 };
   }
-}
-
-/** The handed-over picture when it is an address; anything else shows nothing. */
-export function pictureAddress(handed: unknown): string {
-  return typeof handed === 'string' ? handed.trim() : '';
 }

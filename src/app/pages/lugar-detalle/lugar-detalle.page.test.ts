@@ -147,7 +147,7 @@ describe('lugar-detalle screen', () => {
         '/velmara/donde-comer/lugares/la-paz/saltenas': {
           nombre: 'Salteñas',
           subtitulo: 'Típico',
-          miniatura: 'm.jpg',
+          miniatura: 'https://img.example/m.jpg',
           grupo: { museos: true, plazas: true },
           ubicacion: [{ latitud: -16.5, longitud: -68.1 }, { latitud: -16.6, longitud: -68.2 }],
         },
@@ -162,7 +162,7 @@ describe('lugar-detalle screen', () => {
     expect(trips[0]).toEqual([
       'addTripToFB',
       'saltenas',
-      { nombre: 'Salteñas', subtitulo: 'Típico', miniatura: 'm.jpg', categoria: 'donde-comer', grupo: 'plazas', latitud: -16.5, longitud: -68.1, timestamp: expect.any(Number) },
+      { nombre: 'Salteñas', subtitulo: 'Típico', miniatura: 'https://img.example/m.jpg', categoria: 'donde-comer', grupo: 'plazas', latitud: -16.5, longitud: -68.1, timestamp: expect.any(Number) },
       'la-paz',
     ]);
     expect(t.calls.filter((c) => c[0] === 'subscribe')).toEqual([['subscribe', 'saltenas']]);

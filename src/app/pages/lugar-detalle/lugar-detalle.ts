@@ -1,5 +1,6 @@
 import { Categoria, DbRecord, Lugar, MapPoint, PlaceKind, TripPlannerEntry, asNumber, asText } from '../../models/models';
 import { getId, hasPosition, youtubeEmbedUrl } from '../../services/addresses';
+import { pictureAddress } from '../../services/picture-address';
 import { CarouselImage, toCarouselImages } from '../../views/carousel/carousel';
 import { prepareContenido } from '../../views/html-content/prepare-content';
 
@@ -67,7 +68,7 @@ export function starCount(estrellas: unknown): number {
  * branch's (a place of that kind without branches has none).
  */
 export function prepareLugar(raw: unknown, id: string, tipo: PlaceKind, categorias: readonly Categoria[], ios: boolean): PreparedLugar {
-  const record: DbRecord = raw && typeof raw === 'object' && !Array.isArray(raw) ? { ...(raw as DbRecord), id: asText((raw as DbRecord).id) || id } : { id };
+  const record: DbRecord = raw && typeof raw === 'object' && !Array.isArray(raw) ? { ...(raw as DbRecord), id } : { id };
   const lugar = record as Lugar;
   if (tipo === 'donde-comer') {
     const first = branches(record['ubicacion'])[0];
@@ -81,7 +82,6 @@ export function prepareLugar(raw: unknown, id: string, tipo: PlaceKind, categori
   const text = (field: string) => asText(record[field]).trim();
   const contenido = text('contenido');
   const video = text('video');
-  const ficha = text('ficha');
   return {
     lugar,
     nombre: text('nombre'),
@@ -97,7 +97,7 @@ export function prepareLugar(raw: unknown, id: string, tipo: PlaceKind, categori
     contenido: contenido ? prepareContenido(contenido, ios) : null,
     descripcion: contenido ? null : text('descripcion') || null,
     iframe: video ? youtubeEmbedUrl(getId(video)) : null,
-    ficha: ficha || null,
+    ficha: pictureAddress(record['ficha']) || null,
   };
 }
 
@@ -114,7 +114,7 @@ export function tripEntry(lugar: Lugar, tipo: PlaceKind, now: number): TripPlann
   return {
     nombre: asText(lugar.nombre),
     subtitulo: asText(lugar.subtitulo),
-    miniatura: asText(lugar.miniatura),
+    miniatura: pictureAddress(lugar.miniatura),
     categoria: tipo,
     grupo: keys.length ? keys[keys.length - 1] : null,
     latitud: lugar.latitud as number,

@@ -179,7 +179,7 @@ describe('templateSelector', () => {
 
 describe('mapPoints', () => {
   it('gives one point per listing with a position, with the last category as its group', () => {
-    const points = mapPoints('que-hacer', groupPlaces(CATEGORIES, PLACES.map((p) => ({ ...p, subtitulo: `s-${p.id}`, miniatura: `${p.id}.jpg`, direccion: `d-${p.id}` }))).items_all);
+    const points = mapPoints('que-hacer', groupPlaces(CATEGORIES, PLACES.map((p) => ({ ...p, subtitulo: `s-${p.id}`, miniatura: `/img/${p.id}.jpg`, direccion: `d-${p.id}` }))).items_all);
     expect(points.map((p) => [p['id'], p['grupo']])).toEqual([
       ['d', 'cafes'],
       ['b', 'cafes'],
@@ -187,7 +187,7 @@ describe('mapPoints', () => {
       ['e', 'museos'],
       ['a', 'museos'],
     ]);
-    expect(points[0]).toEqual({ grupo: 'cafes', titulo: 'Delta', subtitulo: 's-d', direccion: 'd-d', latitud: -16.49, longitud: -68.15, imagen: 'd.jpg', id: 'd' });
+    expect(points[0]).toEqual({ grupo: 'cafes', titulo: 'Delta', subtitulo: 's-d', direccion: 'd-d', latitud: -16.49, longitud: -68.15, imagen: '/img/d.jpg', id: 'd' });
   });
 
   it('gives one point per branch for "donde-comer", and none for a place without branches', () => {

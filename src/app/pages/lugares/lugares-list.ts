@@ -1,4 +1,5 @@
 import { Categoria, MapPoint, asText } from '../../models/models';
+import { pictureAddress } from '../../services/picture-address';
 
 /** The orderings of the list; '' is the grouped list, null follows a failed position request. */
 export type FilterKind = '' | 'distancia' | 'up' | 'vistos' | 'categoria' | null;
@@ -95,7 +96,7 @@ export function toPlaceRow(value: unknown): PlaceRow | null {
     id: value['id'],
     nombre: asText(value['nombre']),
     subtitulo: asText(value['subtitulo']),
-    miniatura: asText(value['miniatura']),
+    miniatura: pictureAddress(value['miniatura']),
     direccion: asText(value['direccion']),
     up: Math.max(0, Math.trunc(finite(value['up']) ?? 0)),
     vistos: Math.max(0, Math.trunc(finite(value['vistos']) ?? 0)),

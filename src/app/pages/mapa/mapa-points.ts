@@ -1,6 +1,7 @@
 import { getMarker } from '../../services/markers';
 import { City, KINDS, PACKAGE_KIND, isSafeKey } from '../../models/models';
 import { BOLIVIA, MapCamera, MapMarker } from '../../views/map-view/map-model';
+import { pictureAddress } from '../../services/picture-address';
 
 /** A handed-over point as the map shows it, whatever the record held. */
 export interface MapaPoint {
@@ -68,7 +69,7 @@ export function toMapaPoints(handed: unknown): MapaPoint[] {
       grupo: groupOf(record['grupo']),
       subtitulo: text(record['subtitulo']),
       direccion: text(record['direccion']),
-      imagen: text(record['imagen']),
+      imagen: pictureAddress(record['imagen']),
       id: isSafeKey(record['id']) ? record['id'] : '',
     });
   }

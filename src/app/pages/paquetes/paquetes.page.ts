@@ -1,14 +1,13 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent, IonHeader, IonRippleEffect, IonToolbar, NavController } from '@ionic/angular';
-import { isWebAddress } from '../../platform/actions/actions-ports';
 import { CityService } from '../../services/city.service';
 import { DbService } from '../../services/db.service';
 import { PaqueteLite, isSafeKey } from '../../models/models';
 import { LoadingView } from '../../views/loading/loading.view';
 import { VacioView } from '../../views/vacio/vacio.view';
 import { CityTabsSelection } from '../tabs-cities/city-tabs';
-import { PackageCard, orderPackages, toPackageCard } from './paquetes';
+import { PackageCard, orderPackages, toPackageCard, withPicture } from './paquetes';
 
 const OPEN_DELAY_MS = 200;
 const BRANCH = 'velmara/paquetes-turisticos';
@@ -77,9 +76,6 @@ export class PaquetesPage implements OnInit {
     this.db
       .getString(`${BRANCH}/lugares/${cityId}/${id}/imagenes/0`)
       .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((url) => {
-        if (!isWebAddress(url)) return;
-        this.items.update((items) => items.map((it) => (it.id === id ? { ...it, img_full: url } : it)));
-      });
+      .subscribe((stored) => this.items.update((items) => withPicture(items, id, stored)));
   }
 }

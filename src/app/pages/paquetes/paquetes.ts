@@ -1,4 +1,5 @@
 import { PaqueteLite, asText } from '../../models/models';
+import { pictureAddress } from '../../services/picture-address';
 
 /** A price as stored: a positive number (or a numeric text); anything else is no price. */
 export function priceOf(value: unknown): number | null {
@@ -66,4 +67,10 @@ export function orderPackages<T extends Pick<PackageCard, 'orden' | 'nombre'>>(l
 export function count(value: unknown): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
   return Number.isFinite(n) && n > 0 ? Math.trunc(n) : 0;
+}
+
+/** The cards with one card's first picture filled in; the same list when the answer is no picture. */
+export function withPicture<T extends Pick<PackageCard, 'id' | 'img_full'>>(cards: T[], id: string, stored: unknown): T[] {
+  const url = pictureAddress(stored);
+  return url ? cards.map((c) => (c.id === id ? { ...c, img_full: url } : c)) : cards;
 }

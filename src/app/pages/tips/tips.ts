@@ -1,7 +1,7 @@
 import { DbRecord, asText } from '../../models/models';
-import { isWebAddress } from '../../platform/actions/actions-ports';
 import { hasPosition } from '../../services/addresses';
 import { prepareContenido } from '../../views/html-content/prepare-content';
+import { pictureAddress } from '../../services/picture-address';
 
 /**
  * Readies a tip's HTML for the platform's text view, as the editors' HTML expects: paragraphs
@@ -49,7 +49,6 @@ export function toTip(r: DbRecord, ios: boolean): Tip {
   const t = r['timestamp'];
   const timestamp = typeof t === 'number' && Number.isFinite(t) ? t : typeof t === 'string' && t.trim() !== '' && Number.isFinite(Number(t)) ? Number(t) : null;
   const featured = r['destacado'] === 1 || r['destacado'] === true;
-  const autor = asText(r['autor']);
   return {
     id: r.id,
     titulo,
@@ -59,7 +58,7 @@ export function toTip(r: DbRecord, ios: boolean): Tip {
     latitud: located ? (r['latitud'] as number) : null,
     longitud: located ? (r['longitud'] as number) : null,
     timestamp,
-    autor: featured && isWebAddress(autor) ? autor : '',
+    autor: featured ? pictureAddress(r['autor']) : '',
   };
 }
 

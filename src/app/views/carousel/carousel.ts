@@ -1,4 +1,5 @@
 import { asText } from '../../models/models';
+import { pictureAddress } from '../../services/picture-address';
 
 /** One picture of the carousel: the record's name and the picture's address. */
 export interface CarouselImage {
@@ -10,7 +11,7 @@ export interface CarouselImage {
 export function toCarouselImages(imagenes: unknown, title: unknown): CarouselImage[] {
   const list = Array.isArray(imagenes) ? imagenes : imagenes && typeof imagenes === 'object' ? Object.values(imagenes) : [];
   const name = asText(title);
-  return list.filter((u): u is string => typeof u === 'string' && u.trim() !== '').map((url) => ({ title: name, url }));
+  return list.map(pictureAddress).filter((url) => url !== '').map((url) => ({ title: name, url }));
 }
 
 /** Which shades and dots show on a page of a carousel of `count` pictures. */
