@@ -9,7 +9,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { DIST, FIXED_PORTS, ROOT, startApp } from './lib/app-stack.mjs';
 import { watchBuild } from './lib/build.mjs';
-import { EMULATOR_HUB_PORTS, describeBusyPorts } from './lib/ports.mjs';
+import { EMULATOR_HUB_PORTS, describeBusyPorts, endOrphanedEmulators } from './lib/ports.mjs';
 import { planSeed, seedArgument, shortPath } from './stack.mjs';
 
 const USAGE = `Usage: ./start.sh [--seed FILE] [--reset] [--prod]
@@ -66,7 +66,9 @@ if (new Set(Object.values(ports)).size < 3) fail(`the app, the database and the 
 // The Auth emulator's hub and logging ports are pinned only on its usual port; elsewhere it takes free ones.
 const needed = [ports.app, ports.db, ports.auth, ...(ports.auth === FIXED_PORTS.auth ? EMULATOR_HUB_PORTS : [])];
 
-// 1. Nothing is touched while another stack (or another program) holds a port.
+// 1. Nothing is touched while another stack (or another program) holds a port; an Auth emulator
+// that a stack of this folder killed hard left behind is ended first.
+for (const line of await endOrphanedEmulators(needed, ROOT)) say(line);
 const busy = await describeBusyPorts(needed, { here: ROOT });
 if (busy) fail(busy);
 

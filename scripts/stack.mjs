@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { startDatabaseServer } from './lib/db-server.mjs';
 import { startAuthEmulator, assertPortFree } from './lib/auth-emulator.mjs';
-import { describeBusyPorts, velmaraCommand, EMULATOR_HUB_PORTS } from './lib/ports.mjs';
+import { describeBusyPorts, endOrphanedEmulators, velmaraCommand, EMULATOR_HUB_PORTS } from './lib/ports.mjs';
 import {
   loadDataFile, createPersister, DataFileError, readSeed, readSeedRecord, adoptSeed, fileHash, shortVersion,
   claimDataFile, releaseDataFile, dataFileHolder, createJournal, readJournal,
@@ -340,6 +340,7 @@ async function main() {
   // Ports first, with the name of what holds them, before the data file is touched.
   const { dbPort = DEFAULT_DB_PORT, authPort = DEFAULT_AUTH_PORT, auth } = cli.options;
   const ports = [dbPort, ...(auth ? [authPort] : []), ...(auth && authPort === DEFAULT_AUTH_PORT ? EMULATOR_HUB_PORTS : [])].filter((p) => p !== 0);
+  for (const line of await endOrphanedEmulators(ports, ROOT)) console.error(`stack: ${line}`);
   const busy = await describeBusyPorts(ports, { here: ROOT });
   if (busy) {
     console.error(`stack: ${busy}`);

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { ref, push, set, get, update, onValue, query, orderByKey, orderByChild, startAt, endAt, equalTo, limitToLast } from 'firebase/database';
 import { signInAnonymously, createUserWithEmailAndPassword, signInWithEmailAndPassword } from 'firebase/auth';
 import { startStack, SeedMismatchError } from '../scripts/stack.mjs';
+import { listenerPid } from '../scripts/lib/ports.mjs';
 import {
   REPO, FIXTURE_SEED, ALLOWED, tempDir, freePort, isListening, startTestStack, connectClient,
   outcome, readOnce, storedAt, eventually, withTimeout, spawnCollected, descendants, alive,
@@ -17,6 +18,13 @@ import {
 const STACK = path.join(REPO, 'scripts', 'stack.mjs');
 const SEED = JSON.parse(fs.readFileSync(FIXTURE_SEED, 'utf8'));
 const VOTES = 'velmara/que-hacer/votos/la-paz/museo-etnografia';
+const running = (pid) => {
+  try {
+    return !/^\d+ \(.*\) [ZX]/.test(fs.readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return false;
+  }
+};
 const readJson = (file) => JSON.parse(fs.readFileSync(file, 'utf8'));
 
 describe('the data file', () => {
@@ -608,7 +616,8 @@ describe('the stack command', () => {
     const run = runCli(['--seed', FIXTURE_SEED, '--data', path.join(dir, 'db.json'), '--reset', '--db-port', String(dbPort), '--auth-port', String(authPort)]);
     try {
       await eventually(() => run.output().stdout.includes('Ctrl-C'), 'the stack to report it is up', 60_000);
-      const [emulator] = descendants(run.child.pid);
+      const emulator = listenerPid(authPort);
+      assert.ok(descendants(run.child.pid).includes(emulator), 'the emulator is the stack\'s');
       process.kill(emulator, 'SIGKILL');
       const { code } = await withTimeout(run.exit, 'the stack to give up', 20_000);
       assert.equal(code, 1);
@@ -616,6 +625,70 @@ describe('the stack command', () => {
       assert.equal(await isListening(dbPort), false);
     } finally {
       if (run.child.exitCode === null) run.child.kill('SIGKILL');
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('killed hard, leaves no Auth emulator behind, and starts again on the same ports', async () => {
+    const dir = tempDir();
+    const data = path.join(dir, 'db.json');
+    const [dbPort, authPort] = [await freePort(), await freePort()];
+    const args = ['--seed', FIXTURE_SEED, '--data', data, '--db-port', String(dbPort), '--auth-port', String(authPort)];
+    const first = runCli([...args, '--reset']);
+    let second = null;
+    try {
+      await eventually(() => first.output().stdout.includes('Ctrl-C'), 'the stack to report it is up', 60_000);
+      const emulator = listenerPid(authPort);
+      assert.ok(emulator, 'the Auth emulator listens');
+      first.child.kill('SIGKILL');
+      await withTimeout(first.exit, 'the stack to die', 10_000);
+      await eventually(() => !running(emulator), 'the emulator to end with its stack', 15_000);
+
+      second = runCli(args);
+      await eventually(() => second.output().stdout.includes('Ctrl-C'), 'the second start to report it is up', 60_000);
+      const client = connectClient({ dbPort, authURL: `http://127.0.0.1:${authPort}`, databaseURL: `ws://127.0.0.1:${dbPort}?ns=demo-velmara` });
+      try {
+        const { user } = await withTimeout(signInAnonymously(client.auth), 'sign-in on the second stack');
+        assert.ok(user.uid);
+        assert.equal(await readOnce(client.db, 'velmara/ciudades/la-paz/nombre'), 'La Paz');
+      } finally {
+        await client.close();
+      }
+    } finally {
+      for (const run of [first, second]) if (run && run.child.exitCode === null) run.child.kill('SIGTERM');
+      if (second) await withTimeout(second.exit, 'the second stack to stop', 20_000);
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('ends an Auth emulator of this folder that an earlier stack left running, and says so', async () => {
+    const dir = tempDir();
+    const [dbPort, authPort, hubPort, loggingPort] = [await freePort(), await freePort(), await freePort(), await freePort()];
+    fs.writeFileSync(path.join(dir, 'firebase.json'), JSON.stringify({
+      emulators: { singleProjectMode: true, auth: { host: '127.0.0.1', port: authPort }, hub: { host: '127.0.0.1', port: hubPort }, logging: { host: '127.0.0.1', port: loggingPort }, ui: { enabled: false } },
+    }));
+    // Started from a shell that exits at once: the emulator is left with no stack above it.
+    const firebase = path.join(REPO, 'node_modules', '.bin', 'firebase');
+    const orphan = spawnCollected('sh', ['-c', `"${firebase}" emulators:start --only auth --project demo-velmara >/dev/null 2>&1 &`], { cwd: dir, env: { ...process.env, CI: 'true', TMPDIR: dir } });
+    await withTimeout(orphan.exit, 'the shell to leave', 10_000);
+    let run = null;
+    try {
+      await eventually(() => isListening(authPort), 'the left-over emulator to listen', 60_000);
+      const left = listenerPid(authPort);
+      run = runCli(['--seed', FIXTURE_SEED, '--data', path.join(dir, 'db.json'), '--reset', '--db-port', String(dbPort), '--auth-port', String(authPort)]);
+      await eventually(() => run.output().stdout.includes('Ctrl-C'), 'the stack to report it is up', 60_000);
+      // (a zombie until whatever adopted it reaps it, so it is judged by its state)
+      assert.equal(running(left), false);
+      const lines = run.output().stderr.split('\n').filter((line) => line.includes('left running'));
+      assert.deepEqual(lines, [`stack: ended the Auth emulator an earlier stack of this folder left running on port ${authPort} (pid ${left})`]);
+      assert.notEqual(listenerPid(authPort), left);
+    } finally {
+      if (run?.child.exitCode === null) {
+        run.child.kill('SIGTERM');
+        await withTimeout(run.exit, 'the stack to stop', 20_000);
+      }
+      const still = listenerPid(authPort);
+      if (still) process.kill(still, 'SIGKILL');
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

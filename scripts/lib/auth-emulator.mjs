@@ -4,6 +4,9 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const WATCH = fileURLToPath(new URL('./auth-emulator-watch.mjs', import.meta.url));
 
 const READY_TIMEOUT_MS = 90_000;
 // Time for the emulator to write its users out on a clean stop.
@@ -58,6 +61,15 @@ export function assertPortFree(host, port, what) {
   });
 }
 
+function parentOf(pid) {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+  } catch {
+    return null;
+  }
+}
+
 function groupAlive(pid) {
   try {
     process.kill(-pid, 0);
@@ -96,7 +108,8 @@ export async function startAuthEmulator({ root, host = '127.0.0.1', port, projec
     cwd = tmpDir;
   }
 
-  const child = spawn(bin, args, {
+  // Through a watcher that ends the emulator when this process dies without stopping it.
+  const child = spawn(process.execPath, [WATCH, String(process.pid), bin, ...args], {
     cwd,
     detached: true, // own process group, so stop() reaches everything it starts
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -151,7 +164,8 @@ export async function startAuthEmulator({ root, host = '127.0.0.1', port, projec
   const isOurs = async () => {
     try {
       const locator = JSON.parse(fs.readFileSync(path.join(tmpDir, `hub-${projectId}.json`), 'utf8'));
-      if (locator.pid !== child.pid) return false;
+      // The hub is run by the emulator, the watcher's child.
+      if (locator.pid !== child.pid && parentOf(locator.pid) !== child.pid) return false;
       const res = await fetch(`${locator.origins[0]}/emulators`, { signal: AbortSignal.timeout(1000) });
       const running = await res.json();
       return running?.auth?.port === port;

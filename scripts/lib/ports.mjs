@@ -147,3 +147,48 @@ export async function describeBusyPorts(ports = STACK_PORTS, { here } = {}) {
 }
 
 const whereIs = (stack, here) => (here && path.resolve(stack.root) === path.resolve(here) ? 'in this folder' : `in ${stack.root}`);
+
+function processGroup(pid) {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * An Auth emulator run by this folder's Firebase CLI with no Velmara command above it any more:
+ * what a stack killed hard (before it watched its emulator) leaves holding the ports.
+ */
+function isOrphanedEmulator(pid, root) {
+  const info = processInfo(pid);
+  if (!info || !info.argv.includes('emulators:start')) return false;
+  const ownCli = info.argv.some((arg) => path.resolve(info.cwd ?? '/', arg).startsWith(path.join(root, 'node_modules') + path.sep));
+  return ownCli && velmaraCommand(pid) === null;
+}
+
+/**
+ * Ends the orphaned Auth emulators of this folder that hold any of `ports` (its group, so the
+ * accounts are written out first, then for good after 10 s) and returns a line for each.
+ */
+export async function endOrphanedEmulators(ports, root) {
+  const lines = [];
+  const ended = new Set();
+  for (const port of ports) {
+    const pid = listenerPid(port);
+    if (!pid || ended.has(pid) || !isOrphanedEmulator(pid, root)) continue;
+    ended.add(pid);
+    const group = processGroup(pid);
+    const target = group && group !== process.pid && group !== processGroup(process.pid) ? -group : pid;
+    try { process.kill(target, 'SIGTERM'); } catch {}
+    const deadline = Date.now() + 10_000;
+    while (listenerPid(port) === pid && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 100));
+    if (listenerPid(port) === pid) {
+      try { process.kill(target, 'SIGKILL'); } catch {}
+      while (listenerPid(port) === pid && Date.now() < deadline + 2000) await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    lines.push(`ended the Auth emulator an earlier stack of this folder left running on port ${port} (pid ${pid})`);
+  }
+  return lines;
+}
