@@ -8,20 +8,42 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
-const { values } = parseArgs({
-  options: {
-    title: { type: 'string', default: 'Velmara Turística' },
-    body: { type: 'string', default: '' },
-    id: { type: 'string', default: `dev-${Date.now()}` },
-    city: { type: 'string' },
-    category: { type: 'string' },
-    link: { type: 'string' },
-    image: { type: 'string' },
-    opened: { type: 'boolean', default: false },
-    demo: { type: 'boolean', default: false },
-    url: { type: 'string', default: 'http://127.0.0.1:8100' },
-  },
-});
+const USAGE = `Usage: npm run push -- --title "Hola" --body "Texto" [--id ID] [--city la-paz]
+                       [--category que-hacer] [--link ITEM_ID] [--image URL] [--opened] [--url http://127.0.0.1:8100]
+       npm run push -- --demo     the demo's messages (demo/content/mensajes.json)
+  --opened   delivered as opened from the notification (otherwise received with the app in front)
+  --url      the app's address, when ./start.sh runs on another port (VELMARA_APP_PORT)`;
+
+let values;
+try {
+  ({ values } = parseArgs({
+    options: {
+      title: { type: 'string', default: 'Velmara Turística' },
+      body: { type: 'string', default: '' },
+      id: { type: 'string', default: `dev-${Date.now()}` },
+      city: { type: 'string' },
+      category: { type: 'string' },
+      link: { type: 'string' },
+      image: { type: 'string' },
+      opened: { type: 'boolean', default: false },
+      demo: { type: 'boolean', default: false },
+      url: { type: 'string', default: 'http://127.0.0.1:8100' },
+      help: { type: 'boolean', short: 'h', default: false },
+    },
+  }));
+} catch (error) {
+  console.error(`push: ${error.message}\n\n${USAGE}`);
+  process.exit(2);
+}
+if (values.help) {
+  console.log(USAGE);
+  process.exit(0);
+}
+// A message needs a text of its own: with neither, say how instead of sending an empty push.
+if (!values.demo && process.argv.slice(2).every((arg) => !/^--(title|body)(=|$)/.test(arg))) {
+  console.error(`push: give the message a --title or a --body, or send the demo's with --demo\n\n${USAGE}`);
+  process.exit(2);
+}
 
 function messageOf(v) {
   const data = { id: v.id, title: v.title, body: v.body };

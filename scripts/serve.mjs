@@ -51,8 +51,9 @@ const TYPES = {
 // Already-compressed formats (pictures, woff2, video) are sent as they are.
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.webmanifest', '.txt', '.xml', '.svg', '.ttf', '.otf', '.eot', '.ico', '.wasm']);
 const MIN_COMPRESS_BYTES = 1024;
-// Angular's build names its outputs name-HASH.ext with an 8-character hash.
-const HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+// The build names its outputs name-HASH.ext with an 8-character hash: upper case for the entry
+// files and media, mixed case with "_" and "-" for the chunks (chunk--QwxvrDk.js).
+export const HASHED = /^[a-z0-9][a-z0-9-]*-[A-Za-z0-9_-]{8}\.(js|css|png|jpe?g|gif|svg|webp|avif|woff2?|ttf)$/;
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -76,6 +77,28 @@ export function chooseEncoding(header) {
   if (weightOf('br') > 0) return 'br';
   if (weightOf('gzip') > 0) return 'gzip';
   return null;
+}
+
+/**
+ * A path of the app's routes (outside the pictures, no extension in its last segment) with a
+ * segment that no file name can hold once decoded: a slash or backslash, a NUL, "." or "..",
+ * or a bad escape. Such a link (a hostile or broken id) gets the app's page, which shows its own empty
+ * view; it is judged segment by segment on the raw path, so no decoded text is ever taken as a
+ * path on the disk.
+ */
+export function isRouteThatCannotBeAFile(rawPath) {
+  if (!rawPath.startsWith('/') || rawPath.startsWith(DEMO_PREFIX)) return false;
+  const segments = rawPath.split('/').slice(1);
+  const decoded = segments.map((segment) => {
+    try {
+      return decodeURIComponent(segment);
+    } catch {
+      return null;
+    }
+  });
+  const last = (decoded.at(-1) ?? segments.at(-1)).split(/[/\\]/).pop();
+  if (path.extname(last)) return false;
+  return decoded.some((segment) => segment === null || /[/\\\0]/.test(segment) || segment === '.' || segment === '..');
 }
 
 /** Resolves a decoded URL path inside base, or null when it would leave it. */
@@ -104,7 +127,13 @@ function devPushChannel() {
       listeners.add(res);
       req.on('close', () => listeners.delete(res));
     },
-    async post(req, res, fail) {
+    async post(req, res, fail, ownOrigins) {
+      // Only the command line (no Origin) or the app's own pages may post: a page of another
+      // origin can send a text/plain POST without asking first, but not a JSON one.
+      const type = String(req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+      if (type !== 'application/json') return fail(res, 415, 'The body must be sent as application/json');
+      const origin = req.headers.origin;
+      if (origin !== undefined && !ownOrigins.includes(origin)) return fail(res, 403, 'Not from this app');
       const chunks = [];
       let size = 0;
       for await (const chunk of req) {
@@ -199,11 +228,17 @@ export async function serveStatic({ root = DEFAULT_APP_ROOT, port = 8100, host =
     res.end(message + '\n');
   }
 
+  // The addresses the app is opened at on this machine.
+  const ownOrigins = () => {
+    const { port: listening } = server.address();
+    return [`http://${host}:${listening}`, `http://127.0.0.1:${listening}`, `http://localhost:${listening}`];
+  };
+
   async function handle(req, res) {
     if ((req.url ?? '').split('?')[0] === DEV_PUSH_PATH) {
       if (!channel) return fail(res, 404, 'Not found');
       if (req.method === 'GET') return channel.listen(req, res);
-      if (req.method === 'POST') return channel.post(req, res, fail);
+      if (req.method === 'POST') return channel.post(req, res, fail, ownOrigins());
       res.setHeader('allow', 'GET, POST');
       return fail(res, 405, 'Method not allowed');
     }
@@ -212,6 +247,7 @@ export async function serveStatic({ root = DEFAULT_APP_ROOT, port = 8100, host =
       return fail(res, 405, 'Method not allowed');
     }
     const rawPath = (req.url ?? '/').split('?')[0].split('#')[0];
+    if (isRouteThatCannotBeAFile(rawPath)) return sendPage(req, res);
     let urlPath;
     try {
       urlPath = decodeURIComponent(rawPath);
@@ -225,6 +261,14 @@ export async function serveStatic({ root = DEFAULT_APP_ROOT, port = 8100, host =
     const file = resolveInside(base, inDemo ? urlPath.slice(DEMO_PREFIX.length) : urlPath);
     if (!file) return fail(res, 403, 'Forbidden');
 
+    return sendFile(req, res, file, urlPath, inDemo);
+  }
+
+  function sendPage(req, res) {
+    return sendFile(req, res, indexFile, '/', false);
+  }
+
+  async function sendFile(req, res, file, urlPath, inDemo) {
     let target = file;
     let stat = await statFile(target);
     if (!stat && !inDemo) {

@@ -98,10 +98,30 @@ describe('what is served where', () => {
   }
 });
 
+describe('links of the app with ids no file can have get the page, whose own empty view shows', () => {
+  const links = [
+    '/lugar/..%2F..%2Fupdate/x',
+    '/ciudad/la-paz/lugar/que-hacer/..%2F..%2F..%2Fsecret.txt%2Fx',
+    '/paquete/%00',
+    '/blog/%00',
+    '/lugar/que-hacer/%5C..%5Csecret',
+    '/lugar/%2e%2e',
+    '/busqueda/%E0%A4%A',
+    '/../../../../etc/passwd',
+  ];
+  for (const link of links) {
+    it(link, async () => {
+      const res = await request(link);
+      assert.equal(res.status, 200);
+      assert.equal(res.headers['content-type'], 'text/html; charset=utf-8');
+      assert.deepEqual(decode(res), Buffer.from(INDEX));
+    });
+  }
+});
+
 describe('paths that try to leave their folder are refused', () => {
   const attempts = [
     '/../secret.txt',
-    '/../../../../etc/passwd',
     '/%2e%2e/secret.txt',
     '/..%2fsecret.txt',
     '/demo/img/../../secret.txt',
@@ -119,8 +139,9 @@ describe('paths that try to leave their folder are refused', () => {
   }
 
   const malformed = [
-    { what: 'a bad escape', path: '/%E0%A4%A' },
+    { what: 'a bad escape in a file name', path: '/%E0%A4%A.js' },
     { what: 'a NUL byte', path: '/index.html%00.js' },
+    { what: 'a bad escape among the pictures', path: '/demo/img/%E0%A4%A' },
   ];
   for (const { what, path: p } of malformed) {
     it(`${what}: 400`, async () => {
@@ -276,5 +297,82 @@ describe('the serve command', () => {
     } finally {
       if (child.exitCode === null) child.kill('SIGKILL');
     }
+  });
+});
+
+describe('the developer push channel takes messages from the command line and the app only', () => {
+  let push;
+  before(async () => {
+    push = await serveStatic({ root: path.join(dir, 'app'), port: 0, host: '127.0.0.1', devPush: true });
+  });
+  after(() => push.close());
+
+  const post = (headers, body = JSON.stringify({ data: { title: 'Hola', body: 'Texto' }, foreground: true })) =>
+    new Promise((resolve, reject) => {
+      const req = http.request({ host: '127.0.0.1', port: push.port, path: '/__dev/push', method: 'POST', headers }, (res) => {
+        const chunks = [];
+        res.on('data', (c) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode, body: Buffer.concat(chunks).toString() }));
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
+
+  it('delivers to the open windows what it accepts, and nothing it refuses', async () => {
+    const seen = [];
+    const stream = await new Promise((resolve) => {
+      http.get({ host: '127.0.0.1', port: push.port, path: '/__dev/push' }, (res) => {
+        res.on('data', (chunk) => seen.push(...chunk.toString().split('\n').filter((l) => l.startsWith('data: '))));
+        resolve(res);
+      });
+    });
+    const own = `http://127.0.0.1:${push.port}`;
+    const cases = [
+      { what: 'the command line (JSON, no origin)', headers: { 'content-type': 'application/json' }, status: 200, title: 'cli' },
+      { what: 'the app\'s own page', headers: { 'content-type': 'application/json; charset=utf-8', origin: own }, status: 200, title: 'app' },
+      { what: 'the app at localhost', headers: { 'content-type': 'application/json', origin: `http://localhost:${push.port}` }, status: 200, title: 'localhost' },
+      { what: 'a page of another origin, as text/plain (no preflight)', headers: { 'content-type': 'text/plain', origin: 'http://evil.example' }, status: 415, title: 'plain' },
+      { what: 'text/plain with no origin', headers: { 'content-type': 'text/plain' }, status: 415, title: 'plain-cli' },
+      { what: 'a form post', headers: { 'content-type': 'application/x-www-form-urlencoded', origin: own }, status: 415, title: 'form' },
+      { what: 'JSON from another origin', headers: { 'content-type': 'application/json', origin: 'http://evil.example' }, status: 403, title: 'evil' },
+      { what: 'JSON from another port of this machine', headers: { 'content-type': 'application/json', origin: `http://127.0.0.1:${push.port + 1}` }, status: 403, title: 'port' },
+    ];
+    for (const c of cases) {
+      const res = await post(c.headers, JSON.stringify({ data: { title: c.title }, foreground: true }));
+      assert.equal(res.status, c.status, c.what);
+    }
+    await eventually(() => seen.length >= 3, 'the accepted messages to arrive');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    assert.deepEqual(seen.map((line) => JSON.parse(line.slice(6)).data.title), ['cli', 'app', 'localhost']);
+    stream.destroy();
+  });
+
+  it('npm run push with nothing to say prints its usage and sends nothing; with a title it delivers', async () => {
+    const seen = [];
+    const stream = await new Promise((resolve) => {
+      http.get({ host: '127.0.0.1', port: push.port, path: '/__dev/push' }, (res) => {
+        res.on('data', (chunk) => seen.push(...chunk.toString().split('\n').filter((l) => l.startsWith('data: '))));
+        resolve(res);
+      });
+    });
+    const cli = (args) => new Promise((resolve) => {
+      const child = spawn(process.execPath, [path.join(REPO, 'scripts/push.mjs'), ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+      let stdout = '';
+      let stderr = '';
+      child.stdout.on('data', (d) => { stdout += d; });
+      child.stderr.on('data', (d) => { stderr += d; });
+      child.on('exit', (code) => resolve({ code, stdout, stderr }));
+    });
+    const url = `http://127.0.0.1:${push.port}`;
+    const bare = await cli(['--url', url]);
+    assert.equal(bare.code, 2);
+    assert.equal(bare.stdout, '');
+    assert.match(bare.stderr, /^push: give the message a --title or a --body, or send the demo's with --demo\n\nUsage: npm run push -- --title/);
+    const sent = await cli(['--url', url, '--title', 'Hola', '--body', 'Texto']);
+    assert.equal(sent.code, 0, sent.stderr);
+    assert.equal(sent.stdout, '"Hola": delivered to 1 open app window(s).\n');
+    await eventually(() => seen.length === 1, 'the message to arrive');
+    assert.deepEqual(JSON.parse(seen[0].slice(6)).data, { id: JSON.parse(seen[0].slice(6)).data.id, title: 'Hola', body: 'Texto' });
+    stream.destroy();
   });
 });
