@@ -8,9 +8,9 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { DIST, FIXED_PORTS, ROOT, startApp } from './lib/app-stack.mjs';
-import { watchBuild } from './lib/build.mjs';
+import { postBuild, watchBuild } from './lib/build.mjs';
 import { EMULATOR_HUB_PORTS, describeBusyPorts, endOrphanedEmulators } from './lib/ports.mjs';
-import { planSeed, seedArgument, shortPath } from './stack.mjs';
+import { planSeed, resolvePaths, seedArgument, shortPath } from './stack.mjs';
 
 const USAGE = `Usage: ./start.sh [--seed FILE] [--reset] [--prod]
   --seed FILE   seed tree (env VELMARA_SEED, default demo/guide.json)
@@ -69,7 +69,7 @@ const needed = [ports.app, ports.db, ports.auth, ...(ports.auth === FIXED_PORTS.
 // 1. Nothing is touched while another stack (or another program) holds a port; an Auth emulator
 // that a stack of this folder killed hard left behind is ended first.
 for (const line of await endOrphanedEmulators(needed, ROOT)) say(line);
-const busy = await describeBusyPorts(needed, { here: ROOT });
+const busy = await describeBusyPorts(needed, { here: ROOT, otherPorts: 'VELMARA_APP_PORT, VELMARA_DB_PORT and VELMARA_AUTH_PORT' });
 if (busy) fail(busy);
 
 // 2. Nor when the data file holds writes made on another seed.
@@ -101,6 +101,9 @@ try {
   build = await watchBuild({
     root: ROOT,
     configuration,
+    // The production build served is the one the tests and the bench measure: with its first
+    // paint, its cut icon font and its worker's file list.
+    afterBuild: values.prod ? () => postBuild(DIST) : undefined,
     onRebuild: ({ success, log }) => {
       if (success) say(`rebuilt ${new Date().toLocaleTimeString('en-GB')}`);
       else console.error(`start: the rebuild failed; still serving the last good build\n${log}`);
@@ -127,6 +130,10 @@ try {
   fail(e.log !== undefined ? `the build failed:\n${e.log}` : `could not start: ${e.message}`);
 }
 process.on('exit', () => app.killSync());
+if (values.reset) {
+  const { dataFile, seedFile } = resolvePaths(seedOptions);
+  say(`reset: ${shortPath(dataFile)} re-seeded from ${shortPath(seedFile)}, the Auth emulator's accounts forgotten`);
+}
 
 console.log(`
   Velmara Turística is running. Open it at a phone size (DevTools' device toolbar);

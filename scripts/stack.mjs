@@ -30,7 +30,7 @@ export function databaseURL(port = DEFAULT_DB_PORT, host = HOST) {
   return `ws://${host}:${port}?ns=${PROJECT_ID}`;
 }
 
-function resolvePaths(options) {
+export function resolvePaths(options) {
   const seedFile = path.resolve(options.seed ?? process.env.VELMARA_SEED ?? DEFAULT_SEED);
   const dataFile = path.resolve(options.data ?? process.env.VELMARA_DATA ?? path.join(ROOT, '.data', 'db.json'));
   const rulesFile = path.resolve(options.rules ?? process.env.VELMARA_RULES ?? path.join(ROOT, 'database.rules.json'));

@@ -231,6 +231,10 @@ describe('./start.sh on a fresh checkout', { timeout: 600_000 }, () => {
       try {
         await addressOf(run);
         assert.equal(run.output().stderr, '');
+        // One line says what the reset did, before the address.
+        const lines = run.output().stdout.split('\n').map((l) => l.trim()).filter(Boolean);
+        assert.deepEqual(lines.filter((l) => l.startsWith('· reset')), [`· reset: .data/db.json re-seeded from ${other}, the Auth emulator's accounts forgotten`]);
+        assert.equal(lines.at(-1), APP);
         const client = connectClient(localStack);
         try {
           assert.deepEqual(Object.keys(await readOnce(client.db, 'velmara/ciudades')), Object.keys(FIXTURE.velmara.ciudades));
@@ -260,7 +264,7 @@ describe('./start.sh on a fresh checkout', { timeout: 600_000 }, () => {
         try {
           const result = await refusedStart(dir, []);
           assert.equal(result.code, 1);
-          assert.match(result.stderr, new RegExp(`^start: port ${port} is held by another program \\(.+, pid ${process.pid}\\); the local stack needs ports ${PORTS_TEXT} free\\n$`));
+          assert.match(result.stderr, new RegExp(`^start: port ${port} is held by another program \\(.+, pid ${process.pid}\\); the local stack needs ports ${PORTS_TEXT} free, or others given in VELMARA_APP_PORT, VELMARA_DB_PORT and VELMARA_AUTH_PORT\\n$`));
         } finally {
           await new Promise((resolve) => blocker.close(resolve));
         }
@@ -284,6 +288,46 @@ describe('./start.sh on a fresh checkout', { timeout: 600_000 }, () => {
         assert.deepEqual(distState(dir), dist, 'nothing was built');
         assert.deepEqual(await listening(), []);
       });
+    }
+  });
+
+  it('--prod serves the production build as the tests measure it: post-build step done, hashed files kept for good', async () => {
+    assert.ok(vote, 'the first start ran');
+    const run = startSh(dir, ['--prod', '--seed', 'test/fixtures/seed.json']);
+    try {
+      await addressOf(run);
+      const { stdout } = run.output();
+      assert.ok(stdout.includes('· building the app (production) and starting the local Firebase stack'));
+      const page = await (await fetch(`${APP}/`)).text();
+      const firstPaint = /<script id="first-paint-code">([\s\S]*?)<\/script>/.exec(page);
+      assert.ok(firstPaint && firstPaint[1].length > 1000, 'the first paint is written into the page');
+      const font = Buffer.from(await (await fetch(`${APP}/assets/fonts/ionicons.woff2`)).arrayBuffer());
+      const fullFont = fs.statSync(path.join(REPO, 'node_modules/ionicons-font/dist/fonts/ionicons.woff2')).size;
+      assert.ok(font.length > 0 && font.length < fullFont / 4, `the icon font is cut (${font.length} of ${fullFont} bytes)`);
+      const main = /src="(main-[^"]+\.js)"/.exec(page)[1];
+      assert.ok((await (await fetch(`${APP}/sw.js`)).text()).includes(main), 'the worker names the files of this build');
+
+      // Every script and stylesheet the build named with a hash, and its media, are kept for
+      // good; the page, the worker, the copied stylesheet and the assets are asked for again.
+      const served = path.join(dir, 'dist/velmara/browser');
+      const files = fs.readdirSync(served, { recursive: true }).filter((f) => fs.statSync(path.join(served, f)).isFile());
+      const kept = [];
+      for (const file of files) {
+        const res = await fetch(`${APP}/${file}`);
+        assert.equal(res.status, 200, file);
+        await res.arrayBuffer();
+        if (res.headers.get('cache-control') === 'public, max-age=31536000, immutable') kept.push(file);
+        else assert.equal(res.headers.get('cache-control'), 'no-cache', file);
+      }
+      const expected = files.filter((f) => (/^[^/]+\.(js|css)$/.test(f) && !['sw.js', 'leaflet.css'].includes(f)) || f.startsWith('media/'));
+      assert.ok(expected.length > 50, `the build has its chunks (${expected.length})`);
+      assert.deepEqual(kept.sort(), expected.sort());
+      process.kill(-run.child.pid, 'SIGINT');
+      assert.deepEqual(await withTimeout(run.exit, 'the stack to stop', 30_000), { code: 0, signal: null });
+    } finally {
+      if (run.child.exitCode === null) {
+        try { process.kill(-run.child.pid, 'SIGKILL'); } catch {}
+      }
     }
   });
 

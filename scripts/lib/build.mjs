@@ -4,6 +4,7 @@
 import { Architect } from '@angular-devkit/architect';
 import { WorkspaceNodeModulesArchitectHost } from '@angular-devkit/architect/node';
 import { json, logging, workspaces } from '@angular-devkit/core';
+import { execFile } from 'node:child_process';
 import fs from 'node:fs/promises';
 import { join } from 'node:path';
 
@@ -16,11 +17,12 @@ const fileHost = {
 
 /**
  * Builds `project` with `configuration` and keeps rebuilding on change.
- * `onRebuild({ success, log })` hears of every build after the first.
+ * `afterBuild()`, when given, runs after each build that succeeded and before it counts as done
+ * (a rejection fails that build). `onRebuild({ success, log })` hears of every build after the first.
  * Returns { first, stop() }: `first` resolves when the first build is written, and rejects
  * with the build's messages (error.log) when it fails, or when stop() comes first.
  */
-export async function watchBuild({ root, project = 'velmara', configuration = 'development', onRebuild = () => {} }) {
+export async function watchBuild({ root, project = 'velmara', configuration = 'development', afterBuild, onRebuild = () => {} }) {
   const { workspace } = await workspaces.readWorkspace(join(root, 'angular.json'), fileHost, workspaces.WorkspaceFormat.JSON);
   const registry = new json.schema.CoreSchemaRegistry();
   registry.addPostTransform(json.schema.transforms.addUndefinedObjectDefaults);
@@ -43,8 +45,18 @@ export async function watchBuild({ root, project = 'velmara', configuration = 'd
   const first = new Promise((resolve, reject) => {
     rejectFirst = reject;
     subscription = run.output.subscribe({
-      next: (output) => {
-        const log = takeLog() || output.error || '';
+      next: async (output) => {
+        let log = takeLog() || output.error || '';
+        let { success } = output;
+        if (success && afterBuild) {
+          try {
+            await afterBuild();
+          } catch (error) {
+            success = false;
+            log = `${log}\n${error.log ?? error.message}`.trim();
+          }
+        }
+        output = { ...output, success };
         if (!settled) {
           settled = true;
           if (output.success) resolve();
@@ -72,4 +84,14 @@ export async function watchBuild({ root, project = 'velmara', configuration = 'd
       await run.stop();
     },
   };
+}
+
+/** The post-build step (scripts/post-build.mjs) on a built app; rejects with its output (error.log). */
+export function postBuild(dist) {
+  return new Promise((resolve, reject) => {
+    execFile(process.execPath, [join(import.meta.dirname, '..', 'post-build.mjs'), dist], (error, stdout, stderr) => {
+      if (error) reject(Object.assign(new Error('the post-build step failed'), { log: `${stdout}${stderr}`.trim() }));
+      else resolve();
+    });
+  });
 }

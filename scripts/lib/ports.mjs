@@ -127,9 +127,10 @@ function short(argv) {
 
 /**
  * Null when every port is free; otherwise one line saying what holds them: the Velmara
- * command that already runs a stack (and where), or the other program on the first busy port.
+ * command that already runs a stack (and where), or the other program on the first busy port
+ * (then `otherPorts`, when given, names how to start on other ports).
  */
-export async function describeBusyPorts(ports = STACK_PORTS, { here } = {}) {
+export async function describeBusyPorts(ports = STACK_PORTS, { here, otherPorts } = {}) {
   const busy = [];
   for (const port of ports) if (!(await isFree(port))) busy.push(port);
   if (busy.length === 0) return null;
@@ -143,7 +144,7 @@ export async function describeBusyPorts(ports = STACK_PORTS, { here } = {}) {
   const { port, pid } = owners[0];
   const info = pid && processInfo(pid);
   const who = info ? `another program (${short(info.argv)}, pid ${pid})` : 'another program';
-  return `${list([port])} is held by ${who}; the local stack needs ${list(ports)} free`;
+  return `${list([port])} is held by ${who}; the local stack needs ${list(ports)} free${otherPorts ? `, or others given in ${otherPorts}` : ''}`;
 }
 
 const whereIs = (stack, here) => (here && path.resolve(stack.root) === path.resolve(here) ? 'in this folder' : `in ${stack.root}`);
