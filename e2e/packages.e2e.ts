@@ -305,6 +305,44 @@ test.describe('packages, events and routes', () => {
     await expect(overlay).toBeFocused();
   });
 
+  test('a tip reads as paragraphs at the sizes its platform means, on cards 10 in from their items, over the beige ground', async ({ app: page }, info) => {
+    await openCity(page, 'la-paz');
+    const tips = Object.entries<any>(records('tips', 'la-paz')).sort(([, a], [, b]) => a.timestamp - b.timestamp);
+    const altura = tips.findIndex(([id]) => id === 'lpz-tip-altura');
+    const tab = await openTab(page, 'Local tips');
+    await expect(tab.getByTestId('tip-card')).toHaveCount(tips.length);
+    await expect(tab.locator('app-map-view')).toHaveCSS('background-color', 'rgb(238, 235, 227)');
+
+    // Each card stands 10 in from both edges of its strip item.
+    for (const i of [0, 1]) {
+      const card = (await tab.locator('#cardTIPS' + i).boundingBox())!;
+      const item = (await tab.locator('#cardTIPS' + i).locator('xpath=..').boundingBox())!;
+      expect([Math.round(card.x - item.x), Math.round(item.x + item.width - card.x - card.width)]).toEqual([10, 10]);
+    }
+
+    // "<p>… <strong>3.640 metros</strong> …</p><p><span style="color: rgb(85, 57, 130);">…</span></p>"
+    const drawn = await tab.locator('#cardTIPS' + altura).getByTestId('tip-contenido').evaluate((host) =>
+      [...host.shadowRoot!.querySelectorAll('p, font')].map((el) => {
+        const style = getComputedStyle(el);
+        return [el.tagName.toLowerCase(), el.getAttribute('color') ?? '', style.display, style.padding, style.fontSize];
+      }),
+    );
+    if (info.project.name === 'android') {
+      expect(drawn).toEqual([
+        ['p', '', 'block', '10px', '16px'],
+        ['p', '', 'block', '10px', '16px'],
+        ['font', '#553982', 'inline', '0px', '13px'],
+      ]);
+    } else {
+      // iOS paragraphs are font elements: they keep the paragraph's block and its 10 px.
+      expect(drawn).toEqual([
+        ['font', '', 'block', '10px', '18px'],
+        ['font', '', 'block', '10px', '18px'],
+        ['font', '#553982', 'inline', '0px', '18px'],
+      ]);
+    }
+  });
+
   for (const cityId of ['potosi']) {
     test(`the four tabs of a city without content show their empty views (${cityId})`, async ({ app: page }) => {
       await openCity(page, cityId);

@@ -17,7 +17,10 @@ import { Tip, TipsSelection, centredScroll, markerPicture, orderTips, panTarget,
 
 const FADE_MS = 350;
 /** Room before the first card and after the last, so that both can stand in the middle. */
-const STRIP_PADDING = 25;
+/** Each card stands this far in from both edges of its strip item. */
+const CARD_INSET = 10;
+/** The first and last items centred: the screen's 60 beside a card, less the two insets, halved. */
+const STRIP_PADDING = (60 - 2 * CARD_INSET) / 2;
 /** A pointer that moves less than this is a tap on the strip, not a pan. */
 const TAP_SLOP = 8;
 
@@ -49,6 +52,8 @@ export class TipsPage implements OnInit {
   /** One card's width: the screen's less 60. */
   readonly stripPadding = STRIP_PADDING;
   readonly screenWidth = signal(Math.max(200, (globalThis.innerWidth || 360) - 60));
+  /** One strip item: a card and its inset on each side. */
+  readonly itemWidth = computed(() => this.screenWidth() + 2 * CARD_INSET);
   readonly camera = signal<MapCamera>({
     latitude: typeof this.city?.latitud === 'number' ? this.city.latitud : -16.5,
     longitude: typeof this.city?.longitud === 'number' ? this.city.longitud : -68.15,
@@ -213,7 +218,7 @@ export class TipsPage implements OnInit {
   private scrollStripTo(index: number, animated: boolean): void {
     const strip = this.strip()?.nativeElement;
     if (!strip) return;
-    const left = centredScroll(index, this.screenWidth() + 10, strip.clientWidth || this.host.nativeElement.clientWidth, STRIP_PADDING);
+    const left = centredScroll(index, this.itemWidth(), strip.clientWidth || this.host.nativeElement.clientWidth, STRIP_PADDING);
     if (typeof strip.scrollTo === 'function') strip.scrollTo({ left, behavior: animated ? 'smooth' : 'auto' });
     else strip.scrollLeft = left;
   }

@@ -34,6 +34,11 @@ import { sanitizeHtml } from './sanitize-html';
     ul, ol { padding-left: 30px; }
     /* The iOS preparation names the system font; where that name is unknown, the system's sans. */
     font[face='-apple-system'] { font-family: -apple-system, system-ui, 'Roboto', sans-serif; }
+    /* On iOS the paragraphs come as font elements (the coloured ones carry a colour): they keep
+       a paragraph's block and its 10 px, so text never runs together or touches the edge. */
+    font[face='-apple-system']:not([color]) { display: block; margin: 0 auto; padding: 10px; }
+    /* Android's coloured tip text names size "13": the 13 px it means, not a browser's largest size. */
+    font[size='13'] { font-size: 13px; }
   `,
 })
 export class HtmlContent {

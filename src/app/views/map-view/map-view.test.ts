@@ -154,6 +154,24 @@ describe('MapView', () => {
     expect(corners().map(([, style]) => style)).toEqual(['top: 0px; left: 0px;', 'top: 0px; right: 0px;', 'bottom: 0px; left: 0px;', 'bottom: 0px; right: 0px;']);
   });
 
+  it('names its zoom buttons in Spanish, to the eye and to a screen reader', async () => {
+    const map = await mount();
+    const buttons = [...map.el.querySelectorAll<HTMLElement>('.leaflet-control-zoom a')];
+    expect(buttons.map((b) => [b.title, b.getAttribute('aria-label'), b.getAttribute('role')])).toEqual([
+      ['Acercar', 'Acercar', 'button'],
+      ['Alejar', 'Alejar', 'button'],
+    ]);
+  });
+
+  it.each([
+    ['the map style\'s land without a colour of its own', `<app-map-view [camera]="camera()" />`, '#f5f5f5'],
+    ['the colour a screen names', `<app-map-view [camera]="camera()" [land]="'#eeebe3'" />`, '#eeebe3'],
+  ])('draws its ground in %s', async (_what, template, colour) => {
+    TestBed.overrideTemplate(Host, template);
+    const map = await mount();
+    expect(map.el.querySelector<HTMLElement>('app-map-view')!.style.getPropertyValue('--map-land')).toBe(colour);
+  });
+
   it('starts with the padding it is given', async () => {
     TestBed.overrideTemplate(Host, `<app-map-view [camera]="camera()" [padding]="10" />`);
     const map = await mount();

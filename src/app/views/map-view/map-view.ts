@@ -19,6 +19,7 @@ type RotatableMap = Leaflet.Map & { setBearing?(degrees: number): void };
  *                 (markerTap)="onMarkerEvent($event)" (mapTap)="hideCard()" (ready)="onMapReady()" />
  * - `camera` moves the map whenever a new value is given (same value, no move).
  * - `markers` are matched by `index`: a changed picture or title updates that marker only.
+ * - `land` is the ground's colour, for a screen whose ground is not the map style's.
  * - `padding` is the map padding, the same on each side: the controls (zoom, attribution) keep
  *   that far from the edges. It is the same all round, so the centre stays the camera's centre.
  * - `markerTap` gives the tapped marker, `index` -1 for an own-position marker.
@@ -32,7 +33,7 @@ type RotatableMap = Leaflet.Map & { setBearing?(degrees: number): void };
   template: '',
   host: {
     '[attr.data-markers]': 'placed()',
-    '[style.--map-land]': 'ground.land',
+    '[style.--map-land]': 'land() || ground.land',
     '[style.--map-grid]': 'ground.roadEdge',
   },
   styles: `
@@ -50,6 +51,8 @@ export class MapView implements AfterViewInit, OnChanges, OnDestroy {
   /** Whether camera moves glide. */
   readonly animate = input(false);
   readonly zoomControl = input(false);
+  /** The ground's colour where a screen names its own; otherwise the map style's land. */
+  readonly land = input<string | null>(null);
   /** The map padding in px, on each side. */
   readonly padding = input(0);
 
@@ -119,7 +122,7 @@ export class MapView implements AfterViewInit, OnChanges, OnDestroy {
     const map: RotatableMap = L.map(this.host.nativeElement, {
       center: [camera.latitude, camera.longitude],
       zoom: camera.zoom,
-      zoomControl: this.zoomControl(),
+      zoomControl: false,
       attributionControl: !!this.tiles,
       // Bearing without the plugin's compass, rotate button or rotating gestures.
       rotate: true,
@@ -141,6 +144,8 @@ export class MapView implements AfterViewInit, OnChanges, OnDestroy {
     } else {
       groundLayer(L).addTo(map);
     }
+    // Leaflet's own control says "Zoom in" and "Zoom out": the app speaks Spanish.
+    if (this.zoomControl()) L.control.zoom({ zoomInTitle: 'Acercar', zoomOutTitle: 'Alejar' }).addTo(map);
     map.on('click', () => this.mapTap.emit());
     // Focusing a marker near the edge (Tab, a screen reader) would scroll the map's own box and
     // leave every marker off its place: the box never scrolls.
