@@ -20,6 +20,9 @@ import { LocationPort } from './location/location-port';
 import { NativeLocation } from './location/native-location';
 import { WebLocation } from './location/web-location';
 import { MessagingPort } from './messaging/messaging-port';
+import { PictureDownloadPort } from './pictures/picture-download-port';
+import { NativePictureDownload } from './pictures/native-picture-download';
+import { WebPictureDownload } from './pictures/web-picture-download';
 import { LocalMessaging } from './messaging/local-messaging';
 import { NativeMessaging } from './messaging/native-messaging';
 import { CapacitorObjectStore, CapacitorSettingsStore } from './storage/capacitor-storage';
@@ -49,6 +52,7 @@ export function providePlatform(env: AppEnvironment, native = Capacitor.isNative
     { provide: BrowserPort, useClass: native ? NativeBrowser : WebBrowser },
     { provide: DialerPort, useClass: WebDialer },
     { provide: MailPort, useClass: WebMail },
+    { provide: PictureDownloadPort, useClass: native ? NativePictureDownload : WebPictureDownload },
     { provide: WeatherPort, useClass: env.weather.provider === 'yql' ? YqlWeather : OpenMeteoWeather },
   ];
   return makeEnvironmentProviders([

@@ -1,20 +1,30 @@
 import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import type { DataSnapshot, DatabaseReference, Query } from 'firebase/database';
-import { Observable } from 'rxjs';
+import type { DatabaseReference, Query } from 'firebase/database';
+import { Observable, Subscription } from 'rxjs';
 import { AnalyticsPort } from '../platform/analytics/analytics-port';
 import { DatabaseSdk, FirebaseBackend } from '../platform/firebase/firebase-backend';
+import { ConnectionState } from '../platform/firebase/connection-state';
 import { MessagingPort } from '../platform/messaging/messaging-port';
 import { DbRecord, PostSummary, SearchHit, TripPlannerEntry, asNumber, isSafeKey } from '../models/models';
+import { OfflineCopies } from './offline/offline-copies.service';
+import { childrenWhere, newestChildren } from './offline/saved-copy';
 import { SharedService } from './shared.service';
 import { storedTripEntry } from './trip-entry';
-import { asNumberValue, asTextValue, handleSnapshot, isValidPath, normalizePath, toRecord } from './snapshot';
+import { SnapshotLike, asNumberValue, asTextValue, handleSnapshot, isValidPath, normalizePath, plainSnapshot, toRecord } from './snapshot';
 
 const TAGS = '/velmara/buscar/tags';
 const PLANNER = '/velmara/trip-planner';
 const RAISE_ATTEMPTS = 8;
 
 type QueryBuilder = (sdk: DatabaseSdk, node: DatabaseReference) => Query;
+
+/**
+ * How a read is answered from a city saved on the device when the database cannot be
+ * reached: the query applied to the saved node, and the city whose copy to prefer. `false`:
+ * the read needs the whole database (search across all cities) and waits for it.
+ */
+type SavedAnswer = false | { query?: (value: unknown) => unknown; city?: string };
 
 /**
  * The screens' door to Firebase: one-shot reads shaped into records and lists, the
@@ -27,6 +37,8 @@ export class DbService {
   private readonly shared = inject(SharedService);
   private readonly analytics = inject(AnalyticsPort);
   private readonly messaging = inject(MessagingPort);
+  private readonly connection = inject(ConnectionState);
+  private readonly copies = inject(OfflineCopies);
 
   handleSnapshot = handleSnapshot;
 
@@ -55,6 +67,7 @@ export class DbService {
       path,
       (sdk, node) => sdk.query(node, sdk.orderByChild('timestamp'), sdk.limitToLast(limit)),
       (snap) => handleSnapshot(snap) as PostSummary[],
+      { query: (value) => newestChildren(value, limit) },
     );
   }
 
@@ -65,17 +78,25 @@ export class DbService {
       TAGS,
       (sdk, node) => sdk.query(node, sdk.orderByKey(), sdk.startAt(word), sdk.endAt(word + '\uf8ff')),
       (snap) => handleSnapshot(snap),
+      false,
     );
   }
 
   /** The hits under exactly this tag whose city is the given one. */
   searchByCity(tag: string, cityId: string): Observable<SearchHit[]> {
     if (!isSafeKey(tag)) return new Observable<SearchHit[]>((s) => (s.next([]), s.complete()));
+    const city = String(cityId ?? '');
     return this.once(
       `${TAGS}/${tag}`,
-      (sdk, node) => sdk.query(node, sdk.orderByChild('ciudad'), sdk.equalTo(String(cityId ?? ''))),
+      (sdk, node) => sdk.query(node, sdk.orderByChild('ciudad'), sdk.equalTo(city)),
       (snap) => handleSnapshot(snap) as SearchHit[],
+      { query: (value) => childrenWhere(value, 'ciudad', city), city },
     );
+  }
+
+  /** The raw value of a node from the live database only (what a saved copy is made of). */
+  getValue(path: string): Observable<unknown> {
+    return this.once(path, (_sdk, node) => node, (snap) => snap.val() ?? null, false);
   }
 
   // Writes made directly by screens (votes, views, likes, blog views).
@@ -192,7 +213,12 @@ export class DbService {
     return p;
   }
 
-  private once<T>(path: string, build: QueryBuilder, shape: (snap: DataSnapshot) => T): Observable<T> {
+  /**
+   * One value of a node or query. When the database cannot be reached (the browser offline, the
+   * socket dropped, or no connection within a short time) and a saved city holds the path, the
+   * saved value answers instead; otherwise the read keeps waiting for the database.
+   */
+  private once<T>(path: string, build: QueryBuilder, shape: (snap: SnapshotLike) => T, saved: SavedAnswer = {}): Observable<T> {
     return new Observable<T>((subscriber) => {
       const p = normalizePath(path);
       if (!isValidPath(p)) {
@@ -201,23 +227,39 @@ export class DbService {
       }
       let unsubscribe: (() => void) | undefined;
       let closed = false;
+      let fallback: Subscription | undefined;
+      const deliver = (value: T) => {
+        if (closed) return;
+        closed = true;
+        fallback?.unsubscribe();
+        unsubscribe?.();
+        subscriber.next(value);
+        subscriber.complete();
+      };
       this.backend.database().then(
         ({ db, sdk }) => {
           if (closed) return;
           unsubscribe = sdk.onValue(
             build(sdk, sdk.ref(db, p)),
-            (snap) => {
-              subscriber.next(shape(snap));
-              subscriber.complete();
-            },
+            (snap) => deliver(shape(snap)),
             (error) => console.warn('[db] read refused', p, error?.message),
             { onlyOnce: true },
           );
         },
         (error) => console.warn('[db] unavailable', error?.message),
       );
+      if (saved) {
+        fallback = this.connection.unreachable().subscribe(() => {
+          void this.copies.read(p, saved.city).then((found) => {
+            if (!found || closed) return;
+            const value = saved.query ? saved.query(found.value) : found.value;
+            deliver(shape(plainSnapshot(p.split('/').pop() ?? '', value, saved.query !== undefined)));
+          });
+        });
+      }
       return () => {
         closed = true;
+        fallback?.unsubscribe();
         unsubscribe?.();
       };
     });

@@ -13,6 +13,34 @@ export function isFound(record: DbRecord | null | undefined): boolean {
 }
 
 /**
+ * A plain value standing as an answer of the database: children in key order, as the
+ * database lists them (keys that are whole numbers first, by value), or, for the answer of a
+ * query, in the order the value holds them.
+ */
+export function plainSnapshot(key: string | null, value: unknown, keepOrder = false): SnapshotLike {
+  return {
+    key,
+    val: () => (value === undefined ? null : value),
+    forEach(action) {
+      if (!value || typeof value !== 'object') return false;
+      const keys = keepOrder ? Object.keys(value) : Object.keys(value).sort(byKey);
+      for (const k of keys) if (action(plainSnapshot(k, (value as Record<string, unknown>)[k])) === true) return true;
+      return false;
+    },
+  };
+}
+
+const INTEGER = /^-?(0|[1-9]\d{0,9})$/;
+
+function byKey(a: string, b: string): number {
+  const ia = INTEGER.test(a);
+  const ib = INTEGER.test(b);
+  if (ia && ib) return Number(a) - Number(b);
+  if (ia !== ib) return ia ? -1 : 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/**
  * A node's value as a record: its fields and `id`, the node's key. A stored `id` field never
  * wins: screens build routes, votes and views from `id`, and they must name the node read.
  */

@@ -1,0 +1,61 @@
+import { TestBed } from '@angular/core/testing';
+import { ConnectionState } from './connection-state';
+import { FirebaseBackend } from './firebase-backend';
+
+/** `.info/connected` as the SDK reports it: "false" at once, then each change. */
+function connectedNode() {
+  let report: ((snap: { val(): unknown }) => void) | undefined;
+  const backend = {
+    database: async () => ({
+      db: {},
+      sdk: { ref: (_: unknown, path: string) => path, onValue: (_: string, next: typeof report) => ((report = next), () => undefined) },
+    }),
+  };
+  return { backend, set: (v: boolean) => report?.({ val: () => v }) };
+}
+
+const settle = (ms = 20) => new Promise((r) => setTimeout(r, ms));
+
+function stateWith(backend: object): ConnectionState {
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({ providers: [{ provide: FirebaseBackend, useValue: backend }] });
+  return TestBed.inject(ConnectionState);
+}
+
+describe('whether the database can be reached', () => {
+  afterEach(() => window.dispatchEvent(new Event('online')));
+
+  it.each<[string, (node: ReturnType<typeof connectedNode>) => void, boolean]>([
+    ['the socket never opens within the wait', (n) => n.set(false), true],
+    ['the socket opens', (n) => (n.set(false), n.set(true)), false],
+    ['the socket opens, then drops', (n) => (n.set(true), n.set(false)), true],
+    ['the browser goes offline', () => window.dispatchEvent(new Event('offline')), true],
+  ])('%s: a read stops waiting = %s', async (_case, happen, stops) => {
+    const node = connectedNode();
+    const state = stateWith(node.backend);
+    let stopped = false;
+    state.unreachable(80).subscribe(() => (stopped = true));
+    await settle();
+    happen(node);
+    await settle(120);
+    expect(stopped).toBe(stops);
+  });
+
+  it('a read started while known offline stops waiting at once; back online it waits again', async () => {
+    const node = connectedNode();
+    const state = stateWith(node.backend);
+    state.changes().subscribe();
+    await settle();
+    node.set(true);
+    expect(state.reachable()).toBe(true);
+    node.set(false);
+    let stopped = false;
+    state.unreachable(10_000).subscribe(() => (stopped = true));
+    expect([stopped, state.reachable()]).toEqual([true, false]);
+    node.set(true);
+    stopped = false;
+    state.unreachable(10_000).subscribe(() => (stopped = true));
+    await settle();
+    expect([stopped, state.reachable()]).toEqual([false, true]);
+  });
+});

@@ -1,0 +1,85 @@
+import { Injectable, NgZone, inject, signal } from '@angular/core';
+import { Observable, Subject, merge, of, timer } from 'rxjs';
+import { filter, map, take } from 'rxjs/operators';
+import { FirebaseBackend } from './firebase-backend';
+
+/** How long a read waits for a database that never said it is there before it is taken as unreachable. */
+export const UNREACHABLE_MS = 2500;
+
+/**
+ * Whether the database can be reached: the browser's own online state and the SDK's
+ * `.info/connected`. `reachable` is true only while both say so.
+ */
+@Injectable({ providedIn: 'root' })
+export class ConnectionState {
+  private readonly backend = inject(FirebaseBackend);
+  private readonly zone = inject(NgZone);
+  private readonly browserOnline = signal(typeof navigator === 'undefined' ? true : navigator.onLine !== false);
+  /** `.info/connected`; null until the SDK has connected once. */
+  private readonly connected = signal<boolean | null>(null);
+  private readonly changed = new Subject<void>();
+  private watching = false;
+
+  constructor() {
+    if (typeof window !== 'undefined') {
+      window.addEventListener('online', () => this.setBrowser(true));
+      window.addEventListener('offline', () => this.setBrowser(false));
+    }
+  }
+
+  /** True while the browser is online and the database socket is open. */
+  reachable(): boolean {
+    return this.browserOnline() && this.connected() === true;
+  }
+
+  /** Whether the browser or the SDK has said there is no connection (not merely: not yet). */
+  knownOffline(): boolean {
+    return !this.browserOnline() || this.connected() === false;
+  }
+
+  /** Emits on every change of either state. */
+  changes(): Observable<void> {
+    this.watch();
+    return this.changed.asObservable();
+  }
+
+  /**
+   * Emits once when a read started now should stop waiting on the database: at once when the
+   * browser is offline or the socket has dropped, else when it drops, or after `ms` with no
+   * connection made.
+   */
+  unreachable(ms = UNREACHABLE_MS): Observable<void> {
+    this.watch();
+    if (this.knownOffline()) return of(undefined);
+    return merge(
+      this.changed.pipe(filter(() => this.knownOffline())),
+      timer(ms).pipe(filter(() => this.connected() !== true || !this.browserOnline())),
+    ).pipe(
+      take(1),
+      map(() => undefined),
+    );
+  }
+
+  private setBrowser(online: boolean): void {
+    this.browserOnline.set(online);
+    this.changed.next();
+  }
+
+  private watch(): void {
+    if (this.watching) return;
+    this.watching = true;
+    this.backend.database().then(
+      ({ db, sdk }) =>
+        sdk.onValue(sdk.ref(db, '.info/connected'), (snap) => {
+          const now = snap.val() === true;
+          // The first "false" only says the socket is not open yet.
+          if (!now && this.connected() === null) return;
+          this.zone.run(() => {
+            this.connected.set(now);
+            this.changed.next();
+          });
+        }),
+      () => undefined,
+    );
+  }
+}

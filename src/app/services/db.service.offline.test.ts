@@ -1,0 +1,135 @@
+import 'fake-indexeddb/auto';
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular';
+import { Subject, firstValueFrom } from 'rxjs';
+import { AnalyticsPort } from '../platform/analytics/analytics-port';
+import { ConnectionState } from '../platform/firebase/connection-state';
+import { FirebaseBackend } from '../platform/firebase/firebase-backend';
+import { DevicePort } from '../platform/device/device-port';
+import { MessagingPort } from '../platform/messaging/messaging-port';
+import { SettingsStore } from '../platform/storage/settings-store';
+import { WebSettingsStore } from '../platform/storage/web-storage';
+import { DbService } from './db.service';
+import { CopyStore } from './offline/copy-store';
+import { CopyMeta } from './offline/saved-copy';
+import { plainSnapshot } from './snapshot';
+
+/** A database that answers only when the test says so, as one whose socket never opens. */
+class SilentDatabase {
+  readonly pending = new Map<string, (snap: unknown) => void>();
+  readonly sdk = {
+    ref: (_db: unknown, path: string) => ({ path }),
+    query: (node: { path: string }) => node,
+    orderByChild: () => ({}),
+    orderByKey: () => ({}),
+    limitToLast: () => ({}),
+    startAt: () => ({}),
+    endAt: () => ({}),
+    equalTo: () => ({}),
+    onValue: (node: { path: string }, next: (snap: unknown) => void) => {
+      this.pending.set(node.path, next);
+      return () => this.pending.delete(node.path);
+    },
+  };
+  answer(path: string, value: unknown): void {
+    this.pending.get(path)?.(plainSnapshot(path.split('/').pop()!, value));
+  }
+}
+
+const ROOTS = ['/velmara/que-hacer/lugares_lite/la-paz', '/velmara/blog/ciudades/la-paz', '/velmara/buscar/tags'];
+
+async function saveLaPaz(): Promise<void> {
+  const store = new CopyStore();
+  await store.writeKind('la-paz', 'c1', [
+    ['/velmara/que-hacer/lugares_lite/la-paz', { b: { nombre: 'avenida' }, a: { nombre: 'Zona' }, c: { nombre: 'Ñandú' } }],
+    ['/velmara/blog/ciudades/la-paz', { count: 3, list_lite: { p1: { timestamp: 1 }, p2: { timestamp: 3 }, p3: { timestamp: 2 } } }],
+    ['/velmara/buscar/tags', { sal: { x1: { ciudad: 'la-paz', categoria: 'que-hacer' } } }],
+  ]);
+  const meta: CopyMeta = {
+    format: 1, cityId: 'la-paz', cityName: 'La Paz', copy: 'c1', savedAt: 1, roots: ROOTS,
+    recordBytes: 1, pictureBytes: 0, pictures: { total: 0, saved: 0, failed: 0, refused: 0 }, counts: {},
+  };
+  await store.commit(meta);
+}
+
+/** What a stream has delivered so far. */
+function watch<T>(stream: import('rxjs').Observable<T>): { values: T[]; done: boolean } {
+  const seen = { values: [] as T[], done: false };
+  stream.subscribe({ next: (v) => seen.values.push(v), complete: () => (seen.done = true) });
+  return seen;
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 50));
+
+describe('DbService while the database cannot be reached', () => {
+  let db: DbService;
+  let live: SilentDatabase;
+  let unreachable: Subject<void>;
+
+  beforeAll(saveLaPaz);
+
+  beforeEach(() => {
+    live = new SilentDatabase();
+    unreachable = new Subject<void>();
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: FirebaseBackend, useValue: { database: async () => ({ db: {}, sdk: live.sdk }) } },
+        { provide: ConnectionState, useValue: { unreachable: () => unreachable } },
+        { provide: AnalyticsPort, useValue: {} },
+        { provide: MessagingPort, useValue: {} },
+        { provide: NavController, useValue: {} },
+        { provide: DevicePort, useValue: { screenScale: () => 2, versionName: async () => '1.0.0' } },
+        { provide: SettingsStore, useValue: new WebSettingsStore('test:') },
+      ],
+    });
+    db = TestBed.inject(DbService);
+  });
+
+  it('answers the reads of a saved city from its copy, shaped as live answers', async () => {
+    const list = db.getAllItems('velmara/que-hacer/lugares_lite/la-paz');
+    const item = db.getItem('/velmara/que-hacer/lugares_lite/la-paz/zz');
+    const count = db.getNumber('/velmara/blog/ciudades/la-paz/count');
+    const missing = db.getString('/velmara/que-hacer/lugares_lite/la-paz/a/web');
+    const blogs = db.getBlogs('/velmara/blog/ciudades/la-paz/list_lite', 2);
+    const hits = db.searchByCity('sal', 'la-paz');
+    const answers = Promise.all([list, item, count, missing, blogs, hits].map((s) => firstValueFrom(s as import('rxjs').Observable<unknown>)));
+    await settle();
+    unreachable.next();
+    expect(await answers).toEqual([
+      [{ id: 'a', nombre: 'Zona' }, { id: 'b', nombre: 'avenida' }, { id: 'c', nombre: 'Ñandú' }],
+      { id: 'zz' },
+      3,
+      'null',
+      [{ id: 'p3', timestamp: 2 }, { id: 'p2', timestamp: 3 }],
+      [{ id: 'x1', ciudad: 'la-paz', categoria: 'que-hacer' }],
+    ]);
+  });
+
+  it('waits for the database while it may still answer, and takes its answer over the copy', async () => {
+    const read = watch(db.getAllItems('/velmara/que-hacer/lugares_lite/la-paz'));
+    await settle();
+    expect(read).toEqual({ values: [], done: false });
+    live.answer('/velmara/que-hacer/lugares_lite/la-paz', { n: { nombre: 'En vivo' } });
+    unreachable.next();
+    await settle();
+    expect(read).toEqual({ values: [[{ id: 'n', nombre: 'En vivo' }]], done: true });
+  });
+
+  it.each([
+    ['a path no saved copy holds', () => db.getAllItems('/velmara/tips/la-paz'), '/velmara/tips/la-paz'],
+    ['another city', () => db.searchByCity('sal', 'sucre'), '/velmara/buscar/tags/sal'],
+    ['a search across all cities', () => db.searchAll('sal'), '/velmara/buscar/tags'],
+    ['a read of the live value, for saving', () => db.getValue('/velmara/que-hacer/lugares_lite/la-paz'), '/velmara/que-hacer/lugares_lite/la-paz'],
+  ])('%s keeps waiting, and fills in when the database answers', async (_case, read, path) => {
+    const seen = watch<unknown>(read());
+    await settle();
+    unreachable.next();
+    await settle();
+    expect(seen.values).toEqual(_case === 'another city' ? [[]] : []);
+    if (_case === 'another city') return;
+    live.answer(path, { k: { nombre: 'vuelve' } });
+    await settle();
+    expect(seen.done).toBe(true);
+  });
+});

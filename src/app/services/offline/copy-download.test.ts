@@ -1,0 +1,125 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { openDB } from 'idb';
+import { CopyStore } from './copy-store';
+import { DownloadDeps, DownloadProgress, downloadCity } from './copy-download';
+import type { PictureDownload } from '../../platform/pictures/picture-download-port';
+
+/** Cache Storage as the browser keeps it: named caches of responses by address. */
+class MemoryCaches {
+  readonly named = new Map<string, Map<string, Response>>();
+  async open(name: string) {
+    const entries = this.named.get(name) ?? new Map<string, Response>();
+    this.named.set(name, entries);
+    return { put: async (url: string, r: Response) => void entries.set(url, r) } as unknown as Cache;
+  }
+  async delete(name: string) {
+    return this.named.delete(name);
+  }
+  async keys() {
+    return [...this.named.keys()];
+  }
+}
+
+function guide(tip: string): Record<string, unknown> {
+  return {
+    '/velmara/ciudades': { 'la-paz': { nombre: 'La Paz', banner: 'https://p/banner.jpg' } },
+    '/velmara/que-hacer/lugares_lite/la-paz': { a: { nombre: 'A', miniatura: 'https://p/a.jpg' }, b: { nombre: 'B' } },
+    '/velmara/que-hacer/lugares/la-paz': { a: { nombre: 'A', imagenes: ['https://p/a.jpg', 'https://otro/refuses.jpg'] } },
+    '/velmara/tips/la-paz': { t: { titulo: tip, contenido: '<img src="https://p/broken.jpg">' } },
+    '/velmara/blog/ciudades/la-paz': { count: 1, list_lite: { p1: { img5: 'https://p/post.jpg' } } },
+    '/velmara/blog/list/p1': { titulo: 'Post', key_autor: 'u1' },
+    '/velmara/blog/users/u1': { name: 'Ana', img: 'https://p/ana.jpg' },
+    '/velmara/buscar/tags': { sal: { a: { ciudad: 'la-paz' }, z: { ciudad: 'sucre' } } },
+  };
+}
+
+const pictures: Record<string, PictureDownload['status']> = { 'https://otro/refuses.jpg': 'refused', 'https://p/broken.jpg': 'failed' };
+
+function deps(tip: string, caches: MemoryCaches, over: Partial<DownloadDeps> = {}): DownloadDeps & { seen: DownloadProgress[] } {
+  const tree = guide(tip);
+  const seen: DownloadProgress[] = [];
+  return {
+    seen,
+    store: new CopyStore(),
+    readNode: async (path) => tree[path] ?? null,
+    downloadPicture: async (url) => {
+      const status = pictures[url] ?? 'saved';
+      return status === 'saved' ? { status, body: new Blob([url]), type: 'image/jpeg' } : { status };
+    },
+    caches: caches as unknown as CacheStorage,
+    onProgress: (p) => seen.push(p),
+    signal: new AbortController().signal,
+    parallel: 1,
+    ...over,
+  };
+}
+
+beforeEach(() => {
+  globalThis.indexedDB = new IDBFactory();
+});
+
+describe('saving a city', () => {
+  it('keeps its records, then its pictures, counting those refused or failed, and moves the progress in that order', async () => {
+    const caches = new MemoryCaches();
+    const d = deps('Abrigo', caches, { copyId: 'c1', now: () => 42 });
+    const meta = await downloadCity({ cityId: 'la-paz', cityName: 'La Paz' }, d);
+    expect(meta.pictures).toEqual({ total: 6, saved: 4, failed: 1, refused: 1 });
+    expect([meta.counts['que-hacer'], meta.counts['posts'], meta.counts['buscar'], meta.savedAt]).toEqual([2, 1, 1, 42]);
+    expect([...caches.named.keys()]).toEqual(['velmara-ciudad-la-paz|c1']);
+    expect([...caches.named.get('velmara-ciudad-la-paz|c1')!.keys()].sort()).toEqual(['https://p/a.jpg', 'https://p/ana.jpg', 'https://p/banner.jpg', 'https://p/post.jpg']);
+    const records = d.seen.filter((p) => p.phase === 'registros').map((p) => `${p.done}/${p.total}`);
+    const photos = d.seen.filter((p) => p.phase === 'fotos').map((p) => `${p.done}/${p.total}`);
+    expect(records).toEqual(['0/13', '1/13', '2/13', '3/13', '4/13', '5/13', '6/13', '7/13', '8/13', '9/13', '10/13', '11/13', '12/13', '13/13']);
+    expect(photos).toEqual(['0/6', '1/6', '2/6', '3/6', '4/6', '5/6', '6/6']);
+    expect(d.seen.findIndex((p) => p.phase === 'fotos')).toBe(records.length);
+    const store = new CopyStore();
+    expect((await store.read('/velmara/buscar/tags/sal'))?.value).toEqual({ a: { ciudad: 'la-paz' } });
+    expect((await store.read('/velmara/blog/users/u1/name'))?.value).toBe('Ana');
+  });
+
+  it.each([
+    ['cancelled among the pictures', 'fotos'],
+    ['cancelled among the records', 'registros'],
+  ])('%s: the copy before it stays whole, with its pictures, and nothing of the new one is left', async (_case, phase) => {
+    const caches = new MemoryCaches();
+    await downloadCity({ cityId: 'la-paz', cityName: 'La Paz' }, deps('Abrigo', caches, { copyId: 'c1' }));
+    const stop = new AbortController();
+    const d = deps('Nuevo', caches, {
+      copyId: 'c2',
+      signal: stop.signal,
+      onProgress: (p) => p.phase === phase && p.done === 2 && stop.abort(),
+    });
+    await expect(downloadCity({ cityId: 'la-paz', cityName: 'La Paz' }, d)).rejects.toBeDefined();
+    const store = new CopyStore();
+    expect((await store.saved()).map((m) => m.copy)).toEqual(['c1']);
+    expect((await store.read('/velmara/tips/la-paz/t/titulo'))?.value).toBe('Abrigo');
+    expect([...caches.named.keys()]).toEqual(['velmara-ciudad-la-paz|c1']);
+    const db = await openDB('velmara-ciudad-la-paz', 1);
+    expect(((await db.getAllKeys('copia')) as string[]).filter((k) => !k.startsWith('c1|'))).toEqual(['meta']);
+    db.close();
+  });
+
+  it('a record the database fails to give stops the save and keeps the older copy', async () => {
+    const caches = new MemoryCaches();
+    await downloadCity({ cityId: 'la-paz', cityName: 'La Paz' }, deps('Abrigo', caches, { copyId: 'c1' }));
+    const failing = deps('Nuevo', caches, {
+      copyId: 'c2',
+      readNode: async (path) => {
+        if (path === '/velmara/tips/la-paz') throw new Error('Sin respuesta');
+        return null;
+      },
+    });
+    await expect(downloadCity({ cityId: 'la-paz', cityName: 'La Paz' }, failing)).rejects.toThrow('Sin respuesta');
+    expect((await new CopyStore().read('/velmara/tips/la-paz/t/titulo'))?.value).toBe('Abrigo');
+  });
+
+  it('a finished save replaces the older copy and its pictures', async () => {
+    const caches = new MemoryCaches();
+    await downloadCity({ cityId: 'la-paz', cityName: 'La Paz' }, deps('Abrigo', caches, { copyId: 'c1' }));
+    await caches.open('velmara-ciudad-la-paz-sur|x9');
+    await downloadCity({ cityId: 'la-paz', cityName: 'La Paz' }, deps('Nuevo', caches, { copyId: 'c2' }));
+    expect([...caches.named.keys()].sort()).toEqual(['velmara-ciudad-la-paz-sur|x9', 'velmara-ciudad-la-paz|c2']);
+    expect((await new CopyStore().read('/velmara/tips/la-paz/t/titulo'))?.value).toBe('Nuevo');
+  });
+});

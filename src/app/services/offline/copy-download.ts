@@ -1,0 +1,155 @@
+import type { PictureDownload } from '../../platform/pictures/picture-download-port';
+import type { CopyStore } from './copy-store';
+import { CopyMeta, COPY_FORMAT, TAGS, authorRoots, cityKinds, picturesCacheName, picturesIn, postRoots, tagsOfCity } from './saved-copy';
+
+export interface DownloadProgress {
+  phase: 'registros' | 'fotos';
+  done: number;
+  total: number;
+  bytes: number;
+}
+
+export interface DownloadDeps {
+  store: Pick<CopyStore, 'writeKind' | 'commit' | 'discard'>;
+  /** The live value of a node (never the saved copy). */
+  readNode(path: string): Promise<unknown>;
+  downloadPicture(url: string, signal: AbortSignal): Promise<PictureDownload>;
+  /** Cache Storage; the pictures go into one cache per copy. */
+  caches: Pick<CacheStorage, 'open' | 'delete' | 'keys'>;
+  onProgress(progress: DownloadProgress): void;
+  signal: AbortSignal;
+  now?: () => number;
+  copyId?: string;
+  /** Pictures fetched at once. */
+  parallel?: number;
+}
+
+export interface CityToSave {
+  cityId: string;
+  cityName: string;
+  uid?: string | null;
+}
+
+/**
+ * Saves a city: its records kind by kind (one transaction each), then its pictures into a
+ * cache of this copy, then the meta that makes it the city's copy. A failure or a cancel
+ * before the meta removes what this download wrote; the previous copy stays as it was.
+ * Pictures that fail are counted, not fatal.
+ */
+export async function downloadCity(city: CityToSave, deps: DownloadDeps): Promise<CopyMeta> {
+  const { store, signal } = deps;
+  const copy = deps.copyId ?? `c${(deps.now ?? Date.now)()}`;
+  const cacheName = picturesCacheName(city.cityId, copy);
+  const kinds = cityKinds(city.cityId, city.uid);
+  const roots: string[] = [];
+  const counts: Record<string, number> = {};
+  const pictures = new Set<string>();
+  let recordBytes = 0;
+  // The blog's posts and their authors are known once the blog is read: two more steps.
+  const total = kinds.length + 2;
+  let done = 0;
+  const progress = (phase: DownloadProgress['phase'], d: number, t: number, bytes: number) => deps.onProgress({ phase, done: d, total: t, bytes });
+
+  const saveKind = async (kind: string, nodes: Array<readonly [string, unknown]>): Promise<void> => {
+    check(signal);
+    await store.writeKind(city.cityId, copy, nodes);
+    for (const [root, value] of nodes) {
+      roots.push(root);
+      recordBytes += JSON.stringify(value ?? null).length;
+      picturesIn(value, pictures);
+    }
+    counts[kind] = countOf(kind, nodes);
+    progress('registros', ++done, total, recordBytes);
+  };
+  const readAll = (paths: string[]) => Promise.all(paths.map(async (p) => [p, await live(deps, p)] as const));
+
+  try {
+    progress('registros', 0, total, 0);
+    let blog: unknown = null;
+    for (const { kind, roots: paths } of kinds) {
+      check(signal);
+      const nodes = await readAll(paths);
+      if (kind === 'buscar') nodes[0] = [TAGS, tagsOfCity(nodes[0][1], city.cityId)];
+      if (kind === 'blog') blog = nodes[0][1];
+      await saveKind(kind, nodes);
+    }
+    const posts = await readAll(postRoots(blog));
+    await saveKind('posts', posts);
+    await saveKind('autores', await readAll(authorRoots(posts.map(([, v]) => v))));
+
+    const list = [...pictures];
+    const stats = { total: list.length, saved: 0, failed: 0, refused: 0 };
+    let pictureBytes = 0;
+    progress('fotos', 0, list.length, recordBytes);
+    const cache = await deps.caches.open(cacheName);
+    let next = 0;
+    const worker = async () => {
+      while (next < list.length) {
+        check(signal);
+        const url = list[next++];
+        const got = await deps.downloadPicture(url, signal);
+        check(signal);
+        if (got.status === 'saved') {
+          await cache.put(url, new Response(got.body, { headers: got.type ? { 'content-type': got.type } : {} }));
+          stats.saved++;
+          pictureBytes += got.body.size;
+        } else stats[got.status]++;
+        progress('fotos', stats.saved + stats.failed + stats.refused, list.length, recordBytes + pictureBytes);
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(deps.parallel ?? 4, list.length) }, worker));
+    check(signal);
+
+    const meta: CopyMeta = {
+      format: COPY_FORMAT,
+      cityId: city.cityId,
+      cityName: city.cityName,
+      copy,
+      savedAt: (deps.now ?? Date.now)(),
+      roots,
+      recordBytes,
+      pictureBytes,
+      pictures: stats,
+      counts,
+    };
+    await store.commit(meta);
+    // The older copies' pictures go once this one is the city's.
+    const names = await deps.caches.keys();
+    await Promise.all(names.filter((n) => n !== cacheName && n.startsWith(picturesCacheName(city.cityId, ''))).map((n) => deps.caches.delete(n)));
+    return meta;
+  } catch (error) {
+    await Promise.all([store.discard(city.cityId, copy).catch(() => undefined), deps.caches.delete(cacheName).catch(() => false)]);
+    throw error;
+  }
+}
+
+const READ_MS = 30_000;
+
+async function live(deps: DownloadDeps, path: string): Promise<unknown> {
+  check(deps.signal);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const abort = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('Sin respuesta de la base de datos')), READ_MS);
+    deps.signal.addEventListener('abort', () => reject(deps.signal.reason ?? new DOMException('Cancelado', 'AbortError')), { once: true });
+  });
+  try {
+    return await Promise.race([deps.readNode(path), abort]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function check(signal: AbortSignal): void {
+  if (signal.aborted) throw signal.reason ?? new DOMException('Cancelado', 'AbortError');
+}
+
+/** What the screen lists per kind: the records of the kind's city list. */
+function countOf(kind: string, nodes: ReadonlyArray<readonly [string, unknown]>): number {
+  const size = (v: unknown) => (v && typeof v === 'object' ? Object.keys(v).length : 0);
+  if (kind === 'ciudades' || kind === 'buscar' || kind === 'trip-planner') return nodes.reduce((n, [, v]) => n + size(v), 0);
+  if (kind === 'blog') return size((nodes[0]?.[1] as Record<string, unknown> | null)?.['list_lite']);
+  if (kind === 'posts' || kind === 'autores') return nodes.length;
+  // A place kind: its light list (categories and full records are the same places).
+  const lite = nodes.find(([root]) => root.includes('/lugares_lite/'));
+  return size((lite ?? nodes[0])?.[1]);
+}
