@@ -1,5 +1,8 @@
 import fc from 'fast-check';
-import { addhttp, getId, hasPosition, staticMapUrl, youtubeEmbedUrl } from './addresses';
+import { addhttp, getId, hasPosition, staticMapUrl, webLink, youtubeEmbedUrl } from './addresses';
+import { toEventCard } from '../pages/calendario/calendario';
+import { toRouteCard } from '../pages/como-llegar/como-llegar';
+import { preparePaquete } from '../pages/paquete-detalle/paquete-detalle';
 
 describe('getId', () => {
   it.each([
@@ -55,6 +58,58 @@ describe('addhttp', () => {
     fc.assert(
       fc.property(fc.anything(), (value) => {
         expect(addhttp(value)).toMatch(/^(https?|ftps?):\/\//i);
+      }),
+    );
+  });
+});
+
+describe('webLink', () => {
+  it.each([
+    ['a Facebook chat without a scheme', 'm.me/raftingvt', 'http://m.me/raftingvt'],
+    ['a site without a scheme', 'www.hotelrosario.com', 'http://www.hotelrosario.com'],
+    ['a host with its port', 'velmara.bo:8080/eventos', 'http://velmara.bo:8080/eventos'],
+    ['an https link', 'https://velmara.bo/eventos', 'https://velmara.bo/eventos'],
+    ['an http link in capitals', 'HTTP://VELMARA.BO', 'HTTP://VELMARA.BO'],
+    ['a link with blanks around it', '  m.me/raftingvt ', 'http://m.me/raftingvt'],
+    ['a javascript: link', 'javascript:alert(1)', ''],
+    ['a javascript: link in capitals', 'JAVASCRIPT:alert(1)', ''],
+    ['a javascript: link with a port-like tail', 'javascript:80', ''],
+    ['a data: link', 'data:text/html,<b>x</b>', ''],
+    ['a mail link', 'mailto:a@b.bo', ''],
+    ['an ftp link', 'ftp://archivos.bo', ''],
+    ['a file link', 'file:///etc/passwd', ''],
+    ['an https link without a host', 'https://', ''],
+    ['a text with spaces in its host', 'no es un enlace', ''],
+    ['an empty text', '', ''],
+    ['a number', 591, ''],
+    ['nothing', undefined, ''],
+  ])('%s gives %j', (_what, stored, link) => {
+    expect(webLink(stored)).toBe(link);
+  });
+
+  // A button stands only for a link that opens, and opens what the rule gives.
+  describe.each([
+    ['the Facebook buying button', (stored: string) => preparePaquete({ messenger: stored }, 'p', false).messenger],
+    ['an event\'s "Leer Más"', (stored: string) => toEventCard({ id: 'e', web: stored }).web],
+    ['a route\'s "Leer Más"', (stored: string) => toRouteCard({ id: 'r', web: stored }).web],
+  ])('%s', (_button, link) => {
+    it.each([
+      ['m.me/raftingvt', 'http://m.me/raftingvt'],
+      ['www.velmara.bo/eventos', 'http://www.velmara.bo/eventos'],
+      ['https://velmara.bo', 'https://velmara.bo'],
+      ['javascript:alert(1)', ''],
+      ['data:text/html,x', ''],
+      ['', ''],
+    ])('for %j opens %j', (stored, opened) => {
+      expect(link(stored)).toBe(opened);
+    });
+  });
+
+  it('gives only http(s) addresses, or nothing', () => {
+    fc.assert(
+      fc.property(fc.oneof(fc.string(), fc.webUrl(), fc.anything()), (value) => {
+        const link = webLink(value);
+        expect(link === '' || /^https?:\/\/./i.test(link)).toBe(true);
       }),
     );
   });

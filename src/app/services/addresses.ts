@@ -8,6 +8,26 @@ export function addhttp(address: unknown): string {
   return SCHEMES.test(text) ? text : 'http://' + text;
 }
 
+/** "word:" before anything else, as a browser reads a scheme; "velmara.bo:8080/…" is a host and port. */
+const OTHER_SCHEME = /^[a-z][a-z0-9+-]*:/i;
+
+/**
+ * A stored link as the app opens it: with `addhttp`'s "http://" when it was stored without a
+ * scheme ("m.me/raftingvt"), or '' when it cannot open (empty, javascript:, data:, mailto:,
+ * any scheme but http(s), or no host). A screen shows a link's button only for a usable link.
+ */
+export function webLink(stored: unknown): string {
+  const text = (typeof stored === 'string' ? stored : '').trim();
+  if (text === '' || (OTHER_SCHEME.test(text) && !/^https?:\/\//i.test(text))) return '';
+  const address = addhttp(text);
+  try {
+    const url = new URL(address);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '' ? address : '';
+  } catch {
+    return '';
+  }
+}
+
 const VIDEO_MARKERS = [/youtu.be\//g, /v\//g, /u\/\w\//g, /embed\//g, /watch\?v=/g, /&v=/g];
 const VIDEO_ID = /^[A-Za-z0-9_-]{11}$/;
 

@@ -1,6 +1,5 @@
 import { DbRecord, MapPoint, asText } from '../../models/models';
-import { isWebAddress } from '../../platform/actions/actions-ports';
-import { hasPosition } from '../../services/addresses';
+import { hasPosition, webLink } from '../../services/addresses';
 import { count } from '../paquetes/paquetes';
 import { pictureAddress } from '../../services/picture-address';
 
@@ -44,13 +43,12 @@ export function mesLiteral(mes: number | null): string {
 export function toEventCard(e: DbRecord): EventCard {
   const mes = wholeOf(e['mes']);
   const dia = wholeOf(e['dia']);
-  const web = asText(e['web']);
   return {
     id: e.id,
     titulo: asText(e['titulo']),
     image: pictureAddress(e['image']),
     contenido: asText(e['contenido']),
-    web: isWebAddress(web) ? web : '',
+    web: webLink(e['web']),
     dia: dia !== null && dia >= 1 && dia <= 31 ? dia : null,
     mes: mes !== null && mes >= 0 && mes < 12 ? mes : null,
     mes_literal: mesLiteral(mes),

@@ -1,6 +1,5 @@
 import { DbRecord, MapPoint, asText } from '../../models/models';
-import { isWebAddress } from '../../platform/actions/actions-ports';
-import { hasPosition } from '../../services/addresses';
+import { hasPosition, webLink } from '../../services/addresses';
 import { wholeOf } from '../calendario/calendario';
 import { count } from '../paquetes/paquetes';
 import { pictureAddress } from '../../services/picture-address';
@@ -35,13 +34,12 @@ export function stopPoints(puntos: unknown): MapPoint[] {
 }
 
 export function toRouteCard(r: DbRecord): RouteCard {
-  const web = asText(r['web']);
   return {
     id: r.id,
     titulo: asText(r['titulo']),
     image: pictureAddress(r['image']),
     contenido: asText(r['contenido']),
-    web: isWebAddress(web) ? web : '',
+    web: webLink(r['web']),
     latitud: r['latitud'],
     longitud: r['longitud'],
     puntos: stopPoints(r['puntos']),

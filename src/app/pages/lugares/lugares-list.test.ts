@@ -79,8 +79,11 @@ describe('toPlaceRow', () => {
     [100, false],
     [0, true],
     [5, true],
-    [undefined, false],
-  ])('orden %s shows the badge: %s', (orden, recomendado) => {
+    ['100', false],
+    [undefined, true],
+    [null, true],
+    ['primero', true],
+  ])('orden %j shows the badge: %s', (orden, recomendado) => {
     expect(toPlaceRow({ id: 'p', orden })?.recomendado).toBe(recomendado);
   });
 

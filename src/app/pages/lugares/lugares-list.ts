@@ -16,7 +16,7 @@ export interface PlaceRow {
   vistos: number;
   /** Rank within a category; null when the record has none. 100 means not recommended. */
   orden: number | null;
-  /** Ranked and not marked 100: the row shows "RECOMENDADO". */
+  /** Any place not marked 100 shows "RECOMENDADO", a place without `orden` too (it still goes last). */
   recomendado: boolean;
   /** The ids of the place's categories, in the record's key order. */
   grupo: string[];
@@ -101,7 +101,7 @@ export function toPlaceRow(value: unknown): PlaceRow | null {
     up: Math.max(0, Math.trunc(finite(value['up']) ?? 0)),
     vistos: Math.max(0, Math.trunc(finite(value['vistos']) ?? 0)),
     orden,
-    recomendado: orden !== null && orden !== 100,
+    recomendado: orden !== 100,
     grupo,
     latitud: own?.latitud ?? null,
     longitud: own?.longitud ?? null,

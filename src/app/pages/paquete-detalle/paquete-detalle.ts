@@ -1,6 +1,5 @@
 import { DbRecord, MapPoint, asText } from '../../models/models';
-import { isWebAddress } from '../../platform/actions/actions-ports';
-import { getId, hasPosition, youtubeEmbedUrl } from '../../services/addresses';
+import { getId, hasPosition, webLink, youtubeEmbedUrl } from '../../services/addresses';
 import { CarouselImage, toCarouselImages } from '../../views/carousel/carousel';
 import { prepareContenido } from '../../views/html-content/prepare-content';
 import { descuento, priceOf } from '../paquetes/paquetes';
@@ -53,7 +52,6 @@ export function preparePaquete(raw: unknown, id: string, ios: boolean): Prepared
   const actividad = Math.min(100, Math.round(priceOf(record['actividad']) ?? 0));
   const contenido = fact(record['contenido']);
   const video = fact(record['youtubeID']);
-  const messenger = fact(record['messenger']);
   return {
     record,
     nombre: fact(record['nombre']),
@@ -66,7 +64,7 @@ export function preparePaquete(raw: unknown, id: string, ios: boolean): Prepared
     alojamiento: fact(record['alojamiento']),
     actividad: actividad > 0 ? actividad : null,
     whatsapp: whatsappUrl(record['whatsapp']),
-    messenger: isWebAddress(messenger) ? messenger : '',
+    messenger: webLink(record['messenger']),
     operadora: fact(record['operadora']),
     contacto: fact(record['contacto']),
     telefono: fact(record['telefono']),
