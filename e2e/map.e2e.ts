@@ -56,15 +56,15 @@ test.describe('map', () => {
     await expect(page.getByRole('button', { name: 'Mostrar mi ubicación' })).toBeVisible();
   });
 
-  test('a position that cannot be had shows "GPS ERROR" and the button again', async ({ app: page, context }) => {
+  test('a refused position shows "GPS ERROR" asking for the location, and the button again', async ({ app: page, context }) => {
     await context.clearPermissions();
     await openEmptyMap(page, 'que-hacer');
     await page.getByRole('button', { name: 'Mostrar mi ubicación' }).click();
     const toast = page.locator('ion-toast');
     await expect(toast).toHaveCount(1);
     await expect(toast.locator('.toast-header')).toHaveText('GPS ERROR');
-    // No permission given: the browser refuses the position itself.
-    await expect(toast.locator('.toast-message')).toHaveText('No se pudo obtener los datos del GPS');
+    // No permission given: the browser refuses the position (code 1), as a person who says no.
+    await expect(toast.locator('.toast-message')).toHaveText('Permitenos acceder a tu Ubicación');
     await expect(page.getByRole('button', { name: 'Mostrar mi ubicación' })).toBeVisible();
     await expect(page.locator('mapa .leaflet-marker-icon')).toHaveCount(0);
   });

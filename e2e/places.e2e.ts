@@ -133,7 +133,7 @@ test.describe('place list', () => {
     const toast = page.locator('ion-toast');
     await expect(toast).toBeVisible();
     await expect(toast.locator('.toast-header')).toHaveText('ERROR GPS');
-    await expect(toast.locator('.toast-message')).toHaveText('No se pudo obtener los datos del GPS');
+    await expect(toast.locator('.toast-message')).toHaveText('Permitenos acceder a tu Ubicación');
     await expect(list.getByRole('button', { name: 'DISTANCIA' })).toHaveAttribute('aria-pressed', 'false');
     await expectPressed(list, []);
     await expectRows(list, ['Peña Huari']);

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular';
-import { DevicePosition, LocationPort, PositionRequest } from '../platform/location/location-port';
+import { DevicePosition, LocationPort, PositionRefused, PositionRequest } from '../platform/location/location-port';
 import { SettingsStore } from '../platform/storage/settings-store';
 import { WebSettingsStore } from '../platform/storage/web-storage';
 import { MapaService } from './mapa.service';
@@ -153,10 +153,15 @@ describe('MapaService', () => {
       expect(location.requestPermission).not.toHaveBeenCalled();
     });
 
-    it('fails with the GPS text when the position request fails or times out', async () => {
-      const mapa = service('ios');
-      location.position = () => Promise.reject(new Error('Timeout expired'));
-      await expect(mapa.getMyPosition()).rejects.toThrow(GPS);
+    it.each([
+      ['ios', 'times out', new Error('Timeout expired'), GPS],
+      ['android', 'times out', new Error('Timeout expired'), GPS],
+      ['ios', 'is refused by the user', new PositionRefused(), REFUSED],
+      ['android', 'is refused by the user after the permission', new PositionRefused(), REFUSED],
+    ] as const)('on %s, a position request that %s fails with its text', async (platformName, _what, failure, text) => {
+      const mapa = service(platformName);
+      location.position = () => Promise.reject(failure);
+      await expect(mapa.getMyPosition()).rejects.toThrow(text);
     });
 
     it('with location off and the user switching it on asks to try again, and the next call succeeds', async () => {

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Platform } from '@ionic/angular';
-import { LocationPort, DevicePosition } from '../platform/location/location-port';
+import { LocationPort, DevicePosition, PositionRefused } from '../platform/location/location-port';
 import { CityService } from './city.service';
 import { AppNavigation } from './app-navigation.service';
 import { getMarker } from './markers';
@@ -72,8 +72,9 @@ export class MapaService {
     if (available) {
       try {
         return await this.location.currentPosition({ enableHighAccuracy: true, timeout: 20000, updateDistance: 10 });
-      } catch {
-        throw new PositionError(LOCATION_MESSAGES.gps);
+      } catch (e) {
+        // A refusal asked for in the request itself (a browser, iOS) reads as on Android.
+        throw new PositionError(e instanceof PositionRefused ? LOCATION_MESSAGES.refused : LOCATION_MESSAGES.gps);
       }
     }
     const enabled = await this.location.promptEnable().catch(() => false);

@@ -139,6 +139,17 @@ describe('orderings', () => {
   });
 
   it.each([
+    ['a place with its own position', { latitud: -16.5, longitud: -68.15 }, '0.00'],
+    ['a place standing only in its branches, by the first', { ubicacion: [{ latitud: -16.51, longitud: -68.15 }, { latitud: -16.5, longitud: -68.15 }] }, '1.11'],
+    ['a place with branches and a position of its own, by the first branch', { latitud: -16.5, longitud: -68.15, ubicacion: [{ latitud: -16.51, longitud: -68.15 }] }, '1.11'],
+    ['a place whose first branch has no position, by the next', { ubicacion: [{ nombre: 'sin sitio' }, { latitud: -16.51, longitud: -68.15 }] }, '1.11'],
+    ['a place with no position anywhere', { ubicacion: [] }, undefined],
+  ])('by distance, %s', (_what, fields, distance) => {
+    const rows = groupPlaces([{ id: 'cafes', nombre: 'Cafés' }], [{ id: 'p', nombre: 'P', grupo: { cafes: true }, ...fields }]).items_all;
+    expect(orderByDistance(withDistances(rows, { latitude: -16.5, longitude: -68.15 })).map((r) => r.distance)).toEqual([distance]);
+  });
+
+  it.each([
     [850, '0.85'],
     [2500, '2.50'],
     [4, '0.00'],

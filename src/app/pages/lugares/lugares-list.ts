@@ -201,6 +201,12 @@ export function isPosition(value: unknown): value is Position {
   return isRecord(value) && position(value['latitude'], value['longitude']) !== null;
 }
 
+/** Where a place stands: its first branch (a "donde-comer" place's main position), else its own. */
+export function placePosition(row: PlaceRow): { latitud: number; longitud: number } | null {
+  if (row.ubicacion.length > 0) return row.ubicacion[0];
+  return row.latitud === null || row.longitud === null ? null : { latitud: row.latitud, longitud: row.longitud };
+}
+
 /**
  * The grouped list with each place's distance from the device written on it. The same place
  * under several categories stays one record. Places without a position get no distance.
@@ -212,10 +218,8 @@ export function withDistances(items_all: readonly ListRow[], from: Position): Li
     let place = measured.get(row.id);
     if (!place) {
       const { distance: _old, ...rest } = row;
-      place =
-        row.latitud === null || row.longitud === null
-          ? rest
-          : { ...rest, distance: distanceText(distanceMetres(from, { latitud: row.latitud, longitud: row.longitud })) };
+      const at = placePosition(row);
+      place = at ? { ...rest, distance: distanceText(distanceMetres(from, at)) } : rest;
       measured.set(row.id, place);
     }
     return place;

@@ -11,6 +11,13 @@ export interface PositionRequest {
   updateDistance: number;
 }
 
+/** The user (or the browser for the user) refused the position: told apart from a GPS failure. */
+export class PositionRefused extends Error {
+  constructor() {
+    super('refused');
+  }
+}
+
 /** The device's location service. */
 export abstract class LocationPort {
   /** Asks for precise location; resolves with whether it was granted. */
@@ -19,5 +26,6 @@ export abstract class LocationPort {
   abstract isAvailable(): Promise<boolean>;
   /** The platform's prompt to switch location on; resolves with whether the user did. */
   abstract promptEnable(): Promise<boolean>;
+  /** The position; fails with `PositionRefused` when the user refused it, with any other error otherwise. */
   abstract currentPosition(request: PositionRequest): Promise<DevicePosition>;
 }

@@ -1,5 +1,8 @@
 import { Injectable } from '@angular/core';
-import { DevicePosition, LocationPort, PositionRequest } from './location-port';
+import { DevicePosition, LocationPort, PositionRefused, PositionRequest } from './location-port';
+
+/** The code of a GeolocationPositionError for a refused permission. */
+const PERMISSION_DENIED = 1;
 
 /** The browser's geolocation. A browser cannot switch location on for the user. */
 @Injectable()
@@ -29,7 +32,7 @@ export class WebLocation extends LocationPort {
       if (!this.geo) return reject(new Error('unavailable'));
       this.geo.getCurrentPosition(
         (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy }),
-        (e) => reject(e),
+        (e) => reject(e?.code === PERMISSION_DENIED ? new PositionRefused() : e),
         { enableHighAccuracy: request.enableHighAccuracy, timeout: request.timeout, maximumAge: 0 },
       );
     });
