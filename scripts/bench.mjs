@@ -1,12 +1,16 @@
 // Start-up benchmark of the production build on the local stack, served compressed, all cold
 // (fresh contexts and profiles, the HTTP cache off, the stored city written from a page of the
-// same origin that is not the app):
+// same origin that is not the app). Beside the app it measures, in the same runs and in turn, a
+// static page made from the built index.html: the same card as the first paint draws it from
+// what the device kept, the same styles and font, no script. That page is what the browser alone
+// does on this machine at that moment, so the app's ratio to it holds under any load:
 // - the JavaScript that arrived before the first blog card's title was painted, beside the
 //   files index.html itself loads;
 // - the cold open of a relaunch (a stored city) to that paint (Element Timing), plain and with
 //   the CPU slowed 4x: median and range of BENCH_RUNS runs (default 5), and the page's first and
 //   largest contentful paint in the same runs (a relaunch paints its stored screen before the
-//   app's code has run; the card timed is the app's own);
+//   app's code has run; the card timed is the app's own), the first paint's own card, and the
+//   tasks of 50 ms or more (the longest) and long animation frames before the app's card;
 // - Lighthouse's mobile scores of that screen: median and range of three cold runs.
 // The device holds what a real first visit of that build left there (the stored city and
 // whatever the app kept of the screen it showed), read back from a visit made beforehand.
@@ -15,17 +19,37 @@
 // run in turn, so the two are compared on one machine load.
 // Not part of the tests. Run: npm run bench [-- --no-build] [-- --baseline DIR]
 // (writes bench-results/bench.json)
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { FIXED_PORTS, ROOT, buildApp, startApp } from './lib/app-stack.mjs';
-import { coldPage, formatSpread, indexScripts, launchColdBrowser, lighthouse, paintOf, scriptsBefore, spread, writeResults } from './lib/bench.mjs';
+import { CHECKS_DIST, FIXED_PORTS, ROOT, buildApp, startApp } from './lib/app-stack.mjs';
+import {
+  coldPage,
+  formatSpread,
+  indexScripts,
+  launchColdBrowser,
+  lighthouse,
+  longFrames,
+  longTasks,
+  paintOf,
+  scriptsBefore,
+  spread,
+  useLegacyHarness,
+  writeResults,
+} from './lib/bench.mjs';
 import { serveStatic } from './serve.mjs';
 
-const { values: args } = parseArgs({ options: { 'no-build': { type: 'boolean' }, baseline: { type: 'string' } } });
+const { values: args } = parseArgs({
+  options: { 'no-build': { type: 'boolean' }, baseline: { type: 'string' }, 'legacy-harness': { type: 'boolean' }, 'no-lighthouse': { type: 'boolean' } },
+});
+if (args['legacy-harness']) useLegacyHarness();
 
 const RUNS = Number(process.env.BENCH_RUNS || 5);
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS || 5);
 const FIRST_CARD = { selector: '[data-testid="blog-card"] h3', name: 'first-card-title' };
+// The first paint's card, in the app's page and on the static page.
+const LAYER_CARD = { selector: '#first-paint .fp-post .fp-h3', name: 'layer-card-title' };
 
 const guide = JSON.parse(readFileSync(join(ROOT, 'demo/guide.json'), 'utf8'));
 const stored = { last_city: JSON.stringify({ id: 'la-paz', ...guide.velmara.ciudades['la-paz'] }) };
@@ -44,6 +68,34 @@ async function lastVisit(browser, url) {
   }
 }
 
+/**
+ * The static page: the built index.html with the first paint's layer as the app's page draws it
+ * from `kept`, written into the page in place of its script, and every script and module
+ * preload taken out. Served from a directory of its own that links the build's other files
+ * (styles, font, pictures). Returns the directory.
+ */
+async function staticTwin(browser, url, kept, dist) {
+  const { page, close } = await coldPage(browser, { origin: url, stored: kept });
+  let layer;
+  try {
+    // Only the inline first paint runs: the app's files never arrive.
+    await page.route(/\.m?js(\?|$)/, (route) => route.abort());
+    await page.goto(url);
+    layer = await page.locator('#first-paint').evaluate((e) => e.outerHTML);
+  } finally {
+    await close();
+  }
+  const html = readFileSync(join(dist, 'index.html'), 'utf8')
+    .replace(/<script id="first-paint-code">[\s\S]*?<\/script>/, () => layer)
+    .replace(/<script\b[\s\S]*?<\/script>/g, '')
+    .replace(/<link rel="modulepreload"[^>]*>/g, '');
+  if (!html.includes('id="first-paint"') || /<script/i.test(html)) throw new Error('static page: the layer is missing or a script is left');
+  const dir = mkdtempSync(join(tmpdir(), 'velmara-static-'));
+  for (const name of readdirSync(dist)) if (name !== 'index.html') symlinkSync(join(dist, name), join(dir, name));
+  writeFileSync(join(dir, 'index.html'), html);
+  return dir;
+}
+
 /** The page's first contentful paint and its largest contentful paint so far (ms since navigation start). */
 function firstPaints(page) {
   return page.evaluate(
@@ -58,11 +110,15 @@ function firstPaints(page) {
   );
 }
 
-async function coldOpen(browser, url, cpuRate, kept) {
-  const { page, close } = await coldPage(browser, { origin: url, stored: kept, cpuRate, paint: FIRST_CARD });
+async function coldOpen(browser, b, cpuRate) {
+  const { page, close } = await coldPage(browser, { origin: b.url, stored: b.static ? null : b.kept, cpuRate, paint: b.static ? LAYER_CARD : [FIRST_CARD, LAYER_CARD] });
   try {
-    await page.goto(url);
-    const { paint, inserted } = await paintOf(page, FIRST_CARD.name);
+    await page.goto(b.url);
+    const { paint, inserted } = await paintOf(page, b.static ? LAYER_CARD.name : FIRST_CARD.name);
+    const layer = b.static ? { paint } : await paintOf(page, LAYER_CARD.name).catch(() => ({ paint: null }));
+    const before = (list) => list.filter((t) => t.start < paint);
+    const tasks = before(await longTasks(page));
+    const frames = before(await longFrames(page));
     const scripts = await scriptsBefore(page, paint);
     const early = await firstPaints(page);
     const index = await indexScripts(page);
@@ -70,8 +126,13 @@ async function coldOpen(browser, url, cpuRate, kept) {
     return {
       paintMs: paint,
       insertedMs: inserted,
+      layerPaintMs: layer.paint,
       fcpMs: early.fcp,
       lcpMs: early.lcp,
+      longestTaskMs: Math.max(0, ...tasks.map((t) => t.duration)),
+      longTasks: tasks.length,
+      tasks,
+      frames,
       jsBeforeCardKB: kb(scripts),
       indexJsKB: kb(scripts.filter((s) => index.includes(new URL(s.url).pathname))),
       scriptsBeforeCard: scripts.length,
@@ -88,47 +149,94 @@ const figures = (runs) => ({
   scriptsBeforeFirstCard: spread(runs.map((r) => r.scriptsBeforeCard)),
   firstCardTitlePaintMs: spread(runs.map((r) => r.paintMs)),
   firstCardInsertedMs: spread(runs.map((r) => r.insertedMs)),
+  firstPaintCardTitleMs: runs.every((r) => r.layerPaintMs !== null) ? spread(runs.map((r) => r.layerPaintMs)) : null,
+  // Tasks of 50 ms or more before the first card: the longest of each run, and how many.
+  longestTaskBeforeCardMs: spread(runs.map((r) => r.longestTaskMs)),
+  longTasksBeforeCard: spread(runs.map((r) => r.longTasks)),
   // What showed first: a relaunch's first paint comes before the app's own card.
   firstContentfulPaintMs: spread(runs.map((r) => r.fcpMs)),
   largestContentfulPaintMs: spread(runs.map((r) => r.lcpMs)),
   // Which scripts those were, in the order they arrived (the first run).
   scriptsBeforeFirstCardFiles: runs[0].files,
+  // The tasks and long animation frames before the card in the run of the median paint.
+  medianRunTasks: medianRun(runs).tasks,
+  medianRunFrames: medianRun(runs).frames,
 });
 
-const summary = (name, r) => `${name}:
+function medianRun(runs) {
+  const sorted = [...runs].sort((a, b) => a.paintMs - b.paintMs);
+  return sorted[(sorted.length - 1) >> 1];
+}
+
+const summary = (name, r) =>
+  r.static
+    ? `${name}:
+  cold open to the card title  ${formatSpread(r.plain.firstCardTitlePaintMs, ' ms')}; CPU 4x slower: ${formatSpread(r.cpu4x.firstCardTitlePaintMs, ' ms')}`
+    : `${name}:
   JavaScript before the first card  ${formatSpread(r.plain.jsBeforeFirstCardKB, ' kB')}  (index.html's own files: ${formatSpread(r.plain.indexHtmlJsKB, ' kB')})
   cold open to the first card title  ${formatSpread(r.plain.firstCardTitlePaintMs, ' ms')}; CPU 4x slower: ${formatSpread(r.cpu4x.firstCardTitlePaintMs, ' ms')}
-  first / largest contentful paint  ${formatSpread(r.plain.firstContentfulPaintMs, ' ms')} / ${formatSpread(r.plain.largestContentfulPaintMs, ' ms')}; CPU 4x slower: ${formatSpread(r.cpu4x.firstContentfulPaintMs, ' ms')} / ${formatSpread(r.cpu4x.largestContentfulPaintMs, ' ms')}
-  Lighthouse (mobile, cold, ${r.lighthouse.runs} runs)  performance ${formatSpread(r.lighthouse.performance)}, FCP ${formatSpread(r.lighthouse.fcpMs, ' ms')}, LCP ${formatSpread(r.lighthouse.lcpMs, ' ms')}, TBT ${formatSpread(r.lighthouse.tbtMs, ' ms')}, CLS ${formatSpread(r.lighthouse.cls)}, accessibility ${formatSpread(r.lighthouse.accessibility)}`;
+  the first paint's card title  ${r.plain.firstPaintCardTitleMs ? formatSpread(r.plain.firstPaintCardTitleMs, ' ms') : '-'}; CPU 4x slower: ${r.cpu4x.firstPaintCardTitleMs ? formatSpread(r.cpu4x.firstPaintCardTitleMs, ' ms') : '-'}
+  longest task before the first card  ${formatSpread(r.plain.longestTaskBeforeCardMs, ' ms')}; CPU 4x slower: ${formatSpread(r.cpu4x.longestTaskBeforeCardMs, ' ms')} (tasks of 50 ms or more: ${formatSpread(r.cpu4x.longTasksBeforeCard)})
+  first / largest contentful paint  ${formatSpread(r.plain.firstContentfulPaintMs, ' ms')} / ${formatSpread(r.plain.largestContentfulPaintMs, ' ms')}; CPU 4x slower: ${formatSpread(r.cpu4x.firstContentfulPaintMs, ' ms')} / ${formatSpread(r.cpu4x.largestContentfulPaintMs, ' ms')}${
+    r.lighthouse
+      ? `
+  Lighthouse (mobile, cold, ${r.lighthouse.runs} runs)  performance ${formatSpread(r.lighthouse.performance)}, FCP ${formatSpread(r.lighthouse.fcpMs, ' ms')}, LCP ${formatSpread(r.lighthouse.lcpMs, ' ms')}, TBT ${formatSpread(r.lighthouse.tbtMs, ' ms')}, CLS ${formatSpread(r.lighthouse.cls)}, accessibility ${formatSpread(r.lighthouse.accessibility)}`
+      : ''
+  }`;
+
+/** Whether a build takes the stack's addresses from its page (every build since they were named there), or knows only the fixed ports. */
+function namesItsStack(dir) {
+  return readdirSync(dir).some((f) => f.endsWith('.js') && readFileSync(join(dir, f), 'utf8').includes('velmara-database'));
+}
 
 if (!args['no-build']) await buildApp('production');
+const baselineDir = args.baseline ? resolve(args.baseline) : null;
 // An older build knows only the README's fixed ports: beside one, the stack takes them.
-const app = await startApp({ fresh: true, ports: args.baseline ? FIXED_PORTS : undefined });
-const baseline = args.baseline ? await serveStatic({ root: resolve(args.baseline), port: 0, host: '127.0.0.1' }) : null;
-const stop = () => Promise.allSettled([app.stop(), baseline?.close()]);
+const app = await startApp({ fresh: true, ports: baselineDir && !namesItsStack(baselineDir) ? FIXED_PORTS : undefined });
+const baseline = baselineDir ? await serveStatic({ root: baselineDir, port: 0, host: '127.0.0.1', stack: { databaseURL: app.databaseURL, authURL: app.authURL } }) : null;
+let twin = null;
+const stop = () => Promise.allSettled([app.stop(), baseline?.close(), twin?.server.close()]).then(() => twin && rmSync(twin.dir, { recursive: true, force: true }));
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stop().then(() => process.exit(130)));
 try {
   const browser = await launchColdBrowser();
-  const builds = [{ name: 'app', url: app.url }, ...(baseline ? [{ name: 'baseline', url: baseline.url, dir: resolve(args.baseline) }] : [])];
+  const builds = [{ name: 'app', url: app.url }, ...(baseline ? [{ name: 'baseline', url: baseline.url, dir: baselineDir }] : [])];
   for (const b of builds) b.kept = await lastVisit(browser, b.url);
-  const results = { runs: RUNS };
-  for (const b of builds) results[b.name] = { url: b.url, ...(b.dir ? { dir: b.dir } : {}), keptKeys: Object.keys(b.kept) };
+  const twinDir = await staticTwin(browser, app.url, builds[0].kept, CHECKS_DIST);
+  twin = { dir: twinDir, server: await serveStatic({ root: twinDir, port: 0, host: '127.0.0.1' }) };
+  builds.push({ name: 'static', url: twin.server.url, kept: builds[0].kept, static: true });
+  const results = { runs: RUNS, harness: args['legacy-harness'] ? 'playwright (page.route, waitForFunction)' : 'host resolver rules, DevTools protocol polling', load: loadNow() };
+  for (const b of builds) results[b.name] = { url: b.url, ...(b.dir ? { dir: b.dir } : {}), ...(b.static ? { static: true } : { keptKeys: Object.keys(b.kept) }) };
   for (const [label, rate] of [['plain', 1], ['cpu4x', 4]]) {
     const runs = Object.fromEntries(builds.map((b) => [b.name, []]));
-    for (const b of builds) await coldOpen(browser, b.url, rate, b.kept); // fills the server's compression cache
-    // In turn, so that a change of the machine's load falls on both builds alike.
-    for (let i = 0; i < RUNS; i++) for (const b of builds) runs[b.name].push(await coldOpen(browser, b.url, rate, b.kept));
+    for (const b of builds) await coldOpen(browser, b, rate); // fills the server's compression cache
+    // In turn, so that a change of the machine's load falls on every page alike.
+    for (let i = 0; i < RUNS; i++) for (const b of builds) runs[b.name].push(await coldOpen(browser, b, rate));
     for (const b of builds) results[b.name][label] = figures(runs[b.name]);
   }
   await browser.close();
-  for (const b of builds) results[b.name].lighthouse = await lighthouse(`${b.url}/`, { runs: 3, stored: b.kept });
+  results.loadAfterColdOpens = loadNow();
+  if (!args['no-lighthouse']) {
+    for (const b of builds.filter((b) => !b.static)) results[b.name].lighthouse = await lighthouse(`${b.url}/`, { runs: LIGHTHOUSE_RUNS, stored: b.kept });
+  }
+  const ratio = (a, b, label) => +(results[a][label].firstCardTitlePaintMs.median / results[b][label].firstCardTitlePaintMs.median).toFixed(2);
+  results.toStaticPage = { plain: ratio('app', 'static', 'plain'), cpu4x: ratio('app', 'static', 'cpu4x') };
   if (baseline) {
-    const ratio = (label) => +(results.app[label].firstCardTitlePaintMs.median / results.baseline[label].firstCardTitlePaintMs.median).toFixed(2);
-    results.coldOpenRatio = { plain: ratio('plain'), cpu4x: ratio('cpu4x') };
+    results.coldOpenRatio = { plain: ratio('app', 'baseline', 'plain'), cpu4x: ratio('app', 'baseline', 'cpu4x') };
+    results.baselineToStaticPage = { plain: ratio('baseline', 'static', 'plain'), cpu4x: ratio('baseline', 'static', 'cpu4x') };
   }
   writeResults('bench', results);
-  console.log('\n' + builds.map((b) => summary(b.name === 'app' ? 'this build' : `baseline (${b.dir})`, results[b.name])).join('\n'));
-  if (results.coldOpenRatio) console.log(`cold open, this build / baseline: plain ${results.coldOpenRatio.plain}, CPU 4x ${results.coldOpenRatio.cpu4x}`);
+  const title = (b) => (b.name === 'app' ? 'this build' : b.static ? 'static page with the same card' : `baseline (${b.dir})`);
+  console.log('\n' + builds.map((b) => summary(title(b), results[b.name])).join('\n'));
+  console.log(`first card, this build / static page: plain ${results.toStaticPage.plain}, CPU 4x ${results.toStaticPage.cpu4x}`);
+  if (results.coldOpenRatio) {
+    console.log(`first card, baseline / static page: plain ${results.baselineToStaticPage.plain}, CPU 4x ${results.baselineToStaticPage.cpu4x}`);
+    console.log(`cold open, this build / baseline: plain ${results.coldOpenRatio.plain}, CPU 4x ${results.coldOpenRatio.cpu4x}`);
+  }
+  console.log(`load average (1, 5, 15 min): ${results.load.join(', ')} before, ${results.loadAfterColdOpens.join(', ')} after the cold opens, on ${cpus().length} cores`);
 } finally {
   await stop();
+}
+
+function loadNow() {
+  return loadavg().map((n) => +n.toFixed(1));
 }

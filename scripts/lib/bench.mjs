@@ -2,6 +2,12 @@
 // relaunch finds stored, the paint of an element, the scripts a page transferred, Lighthouse
 // run cold, figures as median and range, and the results file.
 //
+// The harness stays out of the page's way: other hosts are refused by the browser's own host
+// resolver (no request passes through the test runner), and a paint is waited for by polling a
+// value over the DevTools protocol (Runtime.evaluate), which puts no script of its own into
+// the page. useLegacyHarness() goes back to Playwright's page.route and waitForFunction, which
+// injected a task of their own in the middle of a start-up, for comparison.
+//
 //   import { launchColdBrowser, coldPage, paintOf, scriptsBefore, spread, writeResults } from './lib/bench.mjs';
 //   const browser = await launchColdBrowser();
 //   const { page, close } = await coldPage(browser, {
@@ -13,7 +19,6 @@
 //   await close();
 //   writeResults('home', { coldOpenMs: spread(runs) });    // bench-results/home.json, printed
 import { chromium, devices } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,8 +29,19 @@ export const PHONE = devices['Pixel 7'];
 // Nothing of the browser's own talks to the network or warms anything between runs.
 export const BROWSER_FLAGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
 export const RESULTS_DIR = join(ROOT, 'bench-results');
-const LIGHTHOUSE_VERSION = '12.2.3';
-const LIGHTHOUSE_DIR = process.env.LIGHTHOUSE_DIR || join(ROOT, '.tools/lighthouse');
+// Every host but this machine's is unknown to the browser: nothing leaves it, and nothing is routed.
+const LOCAL_ONLY_RULES = 'MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost';
+export const LOCAL_ONLY = `--host-resolver-rules=${LOCAL_ONLY_RULES}`;
+const LIGHTHOUSE_CLI = join(ROOT, 'node_modules/lighthouse/cli/index.js');
+const POLL_MS = 50;
+
+let legacy = false;
+/** Playwright's page.route and waitForFunction instead of the host resolver and protocol polling. */
+export function useLegacyHarness(on = true) {
+  legacy = on;
+}
+export const legacyHarness = () => legacy;
+const sessions = new WeakMap();
 
 export function median(values) {
   const s = [...values].sort((a, b) => a - b);
@@ -45,7 +61,7 @@ export function formatSpread(s, unit = '') {
 }
 
 export function launchColdBrowser({ args = [] } = {}) {
-  return chromium.launch({ executablePath: CHROMIUM, args: [...BROWSER_FLAGS, ...args] });
+  return chromium.launch({ executablePath: CHROMIUM, args: [...BROWSER_FLAGS, ...(legacy ? [] : [LOCAL_ONLY]), ...args] });
 }
 
 /**
@@ -86,6 +102,32 @@ function paintWatch({ selector, name }) {
     }
   });
   observer.observe(document, { childList: true, subtree: true });
+  // The page's long tasks and frames, once per page (a page may watch several paints).
+  if (!window.__benchLongTasks) {
+    window.__benchLongTasks = [];
+    window.__benchLongFrames = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) window.__benchLongTasks.push({ start: Math.round(e.startTime), duration: Math.round(e.duration) });
+    }).observe({ type: 'longtask', buffered: true });
+    try {
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) {
+          window.__benchLongFrames.push({
+            start: Math.round(e.startTime),
+            duration: Math.round(e.duration),
+            blocking: Math.round(e.blockingDuration),
+            render: Math.round(e.startTime + e.duration - e.renderStart),
+            scripts: [...e.scripts]
+              .sort((a, b) => b.duration - a.duration)
+              .slice(0, 3)
+              .map((s) => ({ source: `${s.sourceURL.split('/').pop()}:${s.sourceCharPosition}`, invoker: s.invoker, duration: Math.round(s.duration), forcedLayout: Math.round(s.forcedStyleAndLayoutDuration) })),
+          });
+        }
+      }).observe({ type: 'long-animation-frame', buffered: true });
+    } catch {
+      // A browser without long animation frames: the long tasks alone.
+    }
+  }
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       if (entry.identifier === name && !(name in window.__benchPaints)) window.__benchPaints[name] = entry.renderTime || entry.loadTime;
@@ -93,10 +135,44 @@ function paintWatch({ selector, name }) {
   }).observe({ type: 'element', buffered: true });
 }
 
+/**
+ * Waits until `expression` (evaluated in the page) is neither undefined nor null, polling over
+ * the DevTools protocol every POLL_MS; resolves to its value.
+ */
+export async function pollValue(cdp, expression, timeout = 60_000) {
+  const until = Date.now() + timeout;
+  for (;;) {
+    const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', { expression, returnByValue: true });
+    if (exceptionDetails) throw new Error(`${expression}: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
+    if (result.value !== undefined && result.value !== null) return result.value;
+    if (Date.now() > until) throw new Error(`${expression}: still nothing after ${timeout} ms`);
+    await new Promise((r) => setTimeout(r, POLL_MS));
+  }
+}
+
 /** Resolves to { paint, inserted }: ms since navigation start of the element's paint and insertion. */
 export async function paintOf(page, name, timeout = 60_000) {
-  await page.waitForFunction((n) => window.__benchPaints?.[n] !== undefined, name, { timeout });
+  const key = JSON.stringify(name);
+  const cdp = sessions.get(page);
+  if (legacy || !cdp) {
+    await page.waitForFunction((n) => window.__benchPaints?.[n] !== undefined, name, { timeout });
+  } else {
+    await pollValue(cdp, `window.__benchPaints?.[${key}]`, timeout);
+  }
   return page.evaluate((n) => ({ paint: window.__benchPaints[n], inserted: window.__benchInserted[n] }), name);
+}
+
+/** Tasks of 50 ms or more since the page started, as { start, duration } (Long Tasks). Watched by coldPage's paint watch. */
+export function longTasks(page) {
+  return page.evaluate(() => window.__benchLongTasks ?? []);
+}
+
+/**
+ * The long animation frames since the page started: { start, duration, blocking, render, scripts }
+ * with each frame's longest scripts ({ source, invoker, duration, forcedLayout }).
+ */
+export function longFrames(page) {
+  return page.evaluate(() => window.__benchLongFrames ?? []);
 }
 
 /**
@@ -111,18 +187,19 @@ export function scriptsBefore(page, ms) {
 
 /**
  * A fresh context (empty cache and storage) with one page, the HTTP cache off, other hosts
- * blocked, `stored` localStorage entries written from a non-app page of `origin`, and an
- * element's paint watched. Returns { context, page, cdp, close() }.
+ * blocked, `stored` localStorage entries written from a non-app page of `origin`, and the
+ * paint of an element (or of each of a list) watched. Returns { context, page, cdp, close() }.
  */
 export async function coldPage(browser, { device = PHONE, locale = 'es-BO', origin, stored = null, cpuRate = 1, paint = null } = {}) {
   const context = await browser.newContext({ ...device, defaultBrowserType: undefined, locale });
   const page = await context.newPage();
-  await page.route((u) => !['127.0.0.1', 'localhost'].includes(u.hostname), (route) => route.abort());
+  if (legacy) await page.route((u) => !['127.0.0.1', 'localhost'].includes(u.hostname), (route) => route.abort());
   const cdp = await context.newCDPSession(page);
+  sessions.set(page, cdp);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   if (stored) await storeOnOrigin(page, origin, stored);
-  if (paint) await page.addInitScript(paintWatch, paint);
+  for (const p of [paint ?? []].flat()) await page.addInitScript(paintWatch, p);
   // Slowing starts with the measured load, not the storage page.
   if (cpuRate > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
   return { context, page, cdp, close: () => context.close() };
@@ -135,19 +212,13 @@ export function indexScripts(page) {
   );
 }
 
-function ensureLighthouse() {
-  if (existsSync(join(LIGHTHOUSE_DIR, 'node_modules/lighthouse'))) return;
-  console.log(`· installing lighthouse@${LIGHTHOUSE_VERSION} into ${LIGHTHOUSE_DIR}`);
-  execFileSync('npm', ['install', '--prefix', LIGHTHOUSE_DIR, '--no-save', '--no-audit', '--no-fund', '-E', `lighthouse@${LIGHTHOUSE_VERSION}`], { stdio: 'inherit' });
-}
-
 /**
  * One cold Lighthouse run (mobile) of `url`: a new profile that holds only the `stored`
  * entries, written from a non-app page of the origin, so none of the app's files are in its
  * cache; Lighthouse's own storage reset stays on (it clears the cache, keeps localStorage).
  */
 export async function lighthouseOnce(url, { stored = null, categories = ['performance', 'accessibility'] } = {}) {
-  ensureLighthouse();
+  if (!existsSync(LIGHTHOUSE_CLI)) throw new Error(`${LIGHTHOUSE_CLI} is missing: npm install (it is a devDependency)`);
   const work = mkdtempSync(join(tmpdir(), 'velmara-lh-'));
   const profile = join(work, 'profile');
   try {
@@ -157,9 +228,9 @@ export async function lighthouseOnce(url, { stored = null, categories = ['perfor
       await context.close();
     }
     const out = join(work, 'report.json');
-    const chromeFlags = ['--headless=new', ...BROWSER_FLAGS, `--user-data-dir=${profile}`, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
+    const chromeFlags = ['--headless=new', ...BROWSER_FLAGS, ...(legacy ? [] : [`--host-resolver-rules='${LOCAL_ONLY_RULES}'`]), `--user-data-dir=${profile}`, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
     // Not execFileSync: the app's servers run in this process and must keep answering.
-    await run(process.execPath, [join(LIGHTHOUSE_DIR, 'node_modules/lighthouse/cli/index.js'), url,
+    await run(process.execPath, [LIGHTHOUSE_CLI, url,
       `--chrome-path=${CHROMIUM}`, `--chrome-flags=${chromeFlags.join(' ')}`,
       `--only-categories=${categories.join(',')}`, '--form-factor=mobile', '--output=json', `--output-path=${out}`, '--quiet']);
     return JSON.parse(readFileSync(out, 'utf8'));
@@ -169,7 +240,7 @@ export async function lighthouseOnce(url, { stored = null, categories = ['perfor
 }
 
 /** `runs` cold Lighthouse runs; scores and timings as spreads, and the audits failing in the median run. */
-export async function lighthouse(url, { runs = 3, ...options } = {}) {
+export async function lighthouse(url, { runs = 5, ...options } = {}) {
   const reports = [];
   for (let i = 0; i < runs; i++) reports.push(await lighthouseOnce(url, options));
   const score = (r, c) => Math.round(r.categories[c].score * 100);
