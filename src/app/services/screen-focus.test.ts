@@ -1,0 +1,69 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { followScreensWithFocus } from './screen-focus';
+
+/** A screen as Ionic keeps one: a page element with a heading and a button. */
+function screen(): { page: HTMLElement; heading: HTMLElement } {
+  const page = document.createElement('div');
+  page.className = 'ion-page';
+  page.innerHTML = '<h1>Inicio</h1><button type="button">Buscar</button>';
+  document.body.append(page);
+  return { page, heading: page.querySelector('h1')! };
+}
+
+const enter = (page: HTMLElement) => page.dispatchEvent(new CustomEvent('ionViewDidEnter', { bubbles: true }));
+
+let stop: () => void = () => undefined;
+let layoutReads = 0;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  layoutReads = 0;
+  // The test DOM lays nothing out: every element counts as visible, and each read is counted.
+  vi.spyOn(Element.prototype, 'getClientRects').mockImplementation(() => {
+    layoutReads++;
+    return [new DOMRect(0, 0, 10, 10)] as unknown as DOMRectList;
+  });
+});
+
+afterEach(() => {
+  stop();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+  document.body.replaceChildren();
+});
+
+describe('followScreensWithFocus', () => {
+  it('reads no layout while the entry is told (the frame that draws the screen) and focuses the heading in the task after it', () => {
+    stop = followScreensWithFocus(document);
+    const { page, heading } = screen();
+    enter(page);
+    expect(layoutReads).toBe(0);
+    expect(document.activeElement).toBe(document.body);
+    vi.runAllTimers();
+    expect(document.activeElement).toBe(heading);
+    expect(heading.tabIndex).toBe(-1);
+  });
+
+  it.each([
+    ['hidden', (page: HTMLElement) => page.classList.add('ion-page-hidden')],
+    ['removed', (page: HTMLElement) => page.remove()],
+  ])('leaves focus alone when the screen is %s before that task', (_name, leave) => {
+    stop = followScreensWithFocus(document);
+    const { page } = screen();
+    enter(page);
+    leave(page);
+    vi.runAllTimers();
+    expect(document.activeElement).toBe(document.body);
+    expect(layoutReads).toBe(0);
+  });
+
+  it('keeps the focus a screen has moved inside itself by then', () => {
+    stop = followScreensWithFocus(document);
+    const { page } = screen();
+    const button = page.querySelector('button')!;
+    enter(page);
+    button.focus();
+    vi.runAllTimers();
+    expect(document.activeElement).toBe(button);
+  });
+});
