@@ -82,6 +82,28 @@ test.describe('the first paint of a relaunch', () => {
     await expect(page.getByRole('heading', { name: 'LA PAZ' })).toHaveCount(1);
   });
 
+  test('a tap on a card of the first paint before the app is up opens that post once the app is', async ({ app: page }) => {
+    await firstVisit(page);
+    const release = await holdAppCode(page);
+    await page.reload({ waitUntil: 'commit' });
+    const card = page.locator('#first-paint .fp-post').first();
+    await expect(card.locator('.fp-h3')).toHaveText(TITLES[0]);
+    // At once, as a person would: nothing of the app is there yet to take the tap. The middle of
+    // what shows of the card (on a short screen it runs past the bottom).
+    const box = (await card.boundingBox())!;
+    const bottom = Math.min(box.y + box.height, page.viewportSize()!.height);
+    await page.touchscreen.tap(box.x + box.width / 2, (box.y + bottom) / 2);
+    await expect(page.locator('city')).toHaveCount(0);
+    await release();
+    await expect(page).toHaveURL(/\/blog\/[^/]+$/);
+    await expect(page.locator('blog-detalle .title')).toHaveText(TITLES[0]);
+    await expect(page.locator('#first-paint')).toHaveCount(0);
+    // Played once: back leads to the home tab, not to a second copy of the post.
+    await page.goBack();
+    await expect(page.locator('city [data-testid="blog-card"] h3')).toHaveText(TITLES);
+    await expect(page.locator('blog-detalle')).toHaveCount(0);
+  });
+
   test('a corrupt store paints nothing early and the app starts as usual', async ({ app: page }) => {
     await firstVisit(page);
     await page.evaluate(() => localStorage.setItem('obj:home_last', '{"cityId":"la-paz","posts":[{"id":'));

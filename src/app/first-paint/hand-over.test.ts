@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FIRST_PAINT_MAX_MS, handOverFirstPaint } from './hand-over';
+import { TAPPED_ATTR, postKey } from './early-tap';
 import { FIRST_PAINT_ID } from './paint-home';
 
 function fakeWindow() {
@@ -40,6 +41,24 @@ describe('handOverFirstPaint', () => {
     expect(el.isConnected).toBe(true);
     w.frame();
     expect(el.isConnected).toBe(false);
+  });
+
+  it('plays a tap the layer kept on the app\'s card once the layer is gone, not before', () => {
+    const el = layer();
+    el.setAttribute(TAPPED_ATTR, postKey('b'));
+    const card = document.createElement('article');
+    card.setAttribute('data-replay', postKey('b'));
+    card.innerHTML = '<button type="button">Título b</button>';
+    document.body.prepend(card);
+    const taps: boolean[] = [];
+    card.querySelector('button')!.addEventListener('click', () => taps.push(el.isConnected));
+    const w = fakeWindow();
+    handOverFirstPaint(document, w.win);
+    document.body.dispatchEvent(new CustomEvent('ionViewDidEnter', { bubbles: true }));
+    w.frame();
+    expect(taps).toEqual([]);
+    w.frame();
+    expect(taps).toEqual([false]);
   });
 
   it('takes the layer away after a while when no screen is entered', () => {

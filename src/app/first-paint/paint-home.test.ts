@@ -9,8 +9,8 @@ const home: StoredHome = {
   banner: 'https://img.example/banner.jpg',
   temp: '9',
   cards: [
-    { titulo: '<img src=x onerror=alert(1)>', subtitulo: 'HISTORIAS', img5: 'https://img.example/a.jpg', fecha: '14 abr. de 2025', vistos: '7' },
-    { titulo: 'Sin foto', subtitulo: '', img5: '', fecha: '', vistos: '0' },
+    { id: 'p1', titulo: '<img src=x onerror=alert(1)>', subtitulo: 'HISTORIAS', img5: 'https://img.example/a.jpg', fecha: '14 abr. de 2025', vistos: '7' },
+    { id: 'p2', titulo: 'Sin foto', subtitulo: '', img5: '', fecha: '', vistos: '0' },
   ],
 };
 

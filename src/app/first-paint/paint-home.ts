@@ -1,5 +1,6 @@
 import { SHORTCUTS } from '../pages/city/shortcuts';
 import { CITY_TABS } from '../pages/tabs-cities/city-tab-list';
+import { REPLAY_ATTR, keepEarlyTaps, postKey } from './early-tap';
 import { StoredCard, StoredHome } from './stored-home';
 
 /** The id of the first paint's layer, which the app removes once its own screen is on view. */
@@ -27,6 +28,7 @@ function img(doc: Document, className: string, src: string, width: number, heigh
 
 function card(doc: Document, c: StoredCard, first: boolean): HTMLElement {
   const post = el(doc, 'div', 'fp-post');
+  post.setAttribute(REPLAY_ATTR, postKey(c.id));
   if (c.img5) {
     const cover = img(doc, 'fp-cover', c.img5, 960, 400);
     if (first) cover.setAttribute('fetchpriority', 'high');
@@ -47,7 +49,7 @@ function card(doc: Document, c: StoredCard, first: boolean): HTMLElement {
  * layer over the page that the app removes once its own screen is drawn: a relaunch shows the
  * city before the app's code has run. Stored texts go in as text, pictures only from http(s)
  * addresses. The layer is a picture of the screen, not a second one: hidden from screen
- * readers, inert, with nothing in it that takes focus.
+ * readers, inert, with nothing in it that takes focus; a tap on it is kept for the app (early-tap.ts).
  */
 export function paintStoredHome(doc: Document, home: StoredHome): HTMLElement {
   const root = el(doc, 'div', '');
@@ -71,12 +73,14 @@ export function paintStoredHome(doc: Document, home: StoredHome): HTMLElement {
   if (home.temp !== null) bannerText.append(el(doc, 'div', 'fp-temp', `${home.temp}˚ C`));
   bannerText.append(el(doc, 'div', 'fp-city-name', home.nombre), el(doc, 'div', 'fp-caption', 'Ciudad actualmente seleccionada.'));
   const change = el(doc, 'div', 'fp-change');
+  change.setAttribute(REPLAY_ATTR, 'destinos');
   change.append(el(doc, 'span', 'fp-ion', GLYPH.change), ' CAMBIAR CIUDAD');
   banner.append(el(doc, 'div', 'fp-banner-veil'), bannerText, change);
 
   const shortcuts = el(doc, 'div', 'fp-shortcuts');
   for (const s of SHORTCUTS) {
     const item = el(doc, 'div', 'fp-shortcut');
+    item.setAttribute(REPLAY_ATTR, `shortcut:${s.tab}`);
     item.append(img(doc, '', `assets/img/${s.image}.png`, 40, 40), el(doc, 'span', '', s.label));
     shortcuts.append(item);
   }
@@ -85,9 +89,11 @@ export function paintStoredHome(doc: Document, home: StoredHome): HTMLElement {
   content.append(banner, shortcuts, el(doc, 'div', 'fp-section-title', 'EXPERIENCIAS VELMARA'));
   home.cards.forEach((c, i) => content.append(card(doc, c, i === 0)));
   const fab = el(doc, 'div', 'fp-fab');
+  fab.setAttribute(REPLAY_ATTR, 'trip');
   fab.append(img(doc, '', 'assets/img/tripplanner_white.png', 32, 32));
 
   root.append(topbar, strip, content, fab);
   doc.body.append(root);
+  keepEarlyTaps(doc, root);
   return root;
 }

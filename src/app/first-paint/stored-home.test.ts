@@ -30,6 +30,7 @@ describe('readStoredHome', () => {
       banner: 'https://img.example/banner.jpg',
       temp: '9',
       cards: ['a', 'b', 'c'].map((id) => ({
+        id,
         titulo: `Título ${id}`,
         subtitulo: 'HISTORIAS',
         img5: `https://img.example/${id}.jpg`,
@@ -69,7 +70,7 @@ describe('readStoredHome', () => {
       nombre: '',
       banner: '',
       temp: null,
-      cards: [{ titulo: '', subtitulo: 'HISTORIAS', img5: '', fecha: '', vistos: '0' }],
+      cards: [{ id: 'a', titulo: '', subtitulo: 'HISTORIAS', img5: '', fecha: '', vistos: '0' }],
     });
   });
 });

@@ -11,6 +11,8 @@ const MONTHS = ['ene.', 'feb.', 'mar.', 'abr.', 'may.', 'jun.', 'jul.', 'ago.', 
 
 /** One card of the home tab, as the first paint draws it. */
 export interface StoredCard {
+  /** The post's id, which the app's card of the same post carries too. */
+  id: string;
   titulo: string;
   subtitulo: string;
   /** An http(s) address, or '' for a card without a picture. */
@@ -76,6 +78,7 @@ export function readStoredHome(storage: Pick<Storage, 'getItem'>): StoredHome | 
     banner: pictureUrl(banner),
     temp: kept.tiempo ? asText(kept.tiempo.temp) : null,
     cards: kept.posts.slice(0, CARDS).map((p) => ({
+      id: p.id,
       titulo: p.titulo,
       subtitulo: p.subtitulo,
       img5: pictureUrl(p.img5),
