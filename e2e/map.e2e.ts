@@ -2,7 +2,7 @@ import { Page } from '@playwright/test';
 import { openStoredCity, settle } from './a11y';
 import { expect, test } from './fixtures';
 
-/** The map of a kind with nothing handed over (a reload, or a link opened directly). */
+/** The map of a kind with nothing handed over (a reload, or a link opened directly); use a kind that is no place list. */
 async function openEmptyMap(page: Page, tipo: string) {
   await openStoredCity(page);
   const failed: string[] = [];
@@ -19,8 +19,9 @@ async function openEmptyMap(page: Page, tipo: string) {
 
 test.describe('map', () => {
   test('with no points shows the city on its styled ground, east at the top, without markers or a failing request', async ({ app: page }) => {
-    const { failed, outside } = await openEmptyMap(page, 'que-hacer');
-    await expect(page.locator('mapa h1')).toHaveText('Qué Hacer');
+    // A map of places reads its list when nothing was handed over; the routes' map has no list.
+    const { failed, outside } = await openEmptyMap(page, 'como-llegar');
+    await expect(page.locator('mapa h1')).toHaveText('Mapa');
     await expect(page.locator('mapa app-map-view')).toHaveAttribute('data-markers', '0');
     await expect(page.locator('mapa .leaflet-marker-icon')).toHaveCount(0);
     await expect(page.locator('mapa .map-grid-tile').first()).toBeVisible();
@@ -58,7 +59,7 @@ test.describe('map', () => {
 
   test('a refused position shows "GPS ERROR" asking for the location, and the button again', async ({ app: page, context }) => {
     await context.clearPermissions();
-    await openEmptyMap(page, 'que-hacer');
+    await openEmptyMap(page, 'como-llegar');
     await page.getByRole('button', { name: 'Mostrar mi ubicación' }).click();
     const toast = page.locator('ion-toast');
     await expect(toast).toHaveCount(1);
@@ -83,6 +84,19 @@ test.describe('map from the place list', () => {
     await settle(page);
     return page.locator('mapa');
   }
+
+  test('a reload of the map reads the places itself and shows the same markers', async ({ app: page }) => {
+    const mapa = await openListMap(page);
+    const titles = async () => (await mapa.locator('.leaflet-marker-icon').evaluateAll((icons) => icons.map((i) => i.getAttribute('title')))).sort();
+    const before = await titles();
+    await page.reload();
+    await expect(page).toHaveURL(/\/mapa\/que-hacer$/);
+    await expect(page.locator('mapa app-map-view')).toHaveAttribute('data-markers', '24');
+    expect(await titles()).toEqual(before);
+    // The card works as from the list.
+    await page.locator('mapa .leaflet-marker-icon').first().dispatchEvent('click');
+    await expect(page.locator('mapa #detalleMap')).toHaveClass(/shown/);
+  });
 
   test('stays on the city centre at its own zoom, not fitted to the markers', async ({ app: page }) => {
     const mapa = await openListMap(page);
@@ -222,13 +236,11 @@ test.describe('image viewer', () => {
     await expect(page.locator('image-viewer')).toHaveCount(0);
   });
 
-  test('with no picture handed over stays dark and empty, and goes back', async ({ app: page }) => {
+  test("opened by its address with no picture handed over, it leaves for the city's shell", async ({ app: page }) => {
     await openStoredCity(page);
     await page.goto('/image');
-    await expect(page.locator('image-viewer h1')).toHaveText('Velmara Turística');
-    await expect(page.locator('image-viewer .area')).toBeVisible();
-    await expect(page.locator('image-viewer img')).toHaveCount(0);
-    await page.locator('image-viewer .back-btn').click();
+    await expect(page).toHaveURL(/\/city\/ciudad_last$/);
     await expect(page.locator('tabs-cities')).toHaveCount(1);
+    await expect(page.locator('image-viewer')).toHaveCount(0);
   });
 });

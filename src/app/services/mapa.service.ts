@@ -26,9 +26,16 @@ export class MapaService {
   private readonly navigation = inject(AppNavigation);
 
   puntos: MapPoint[] = [];
+  private handed = false;
 
   set(points: MapPoint[]): void {
     this.puntos = points;
+    this.handed = true;
+  }
+
+  /** Whether a screen has handed points over in this run (a reloaded map has had none). */
+  hasPoints(): boolean {
+    return this.handed;
   }
 
   get(): MapPoint[] {

@@ -4,7 +4,7 @@ import { DbService } from '../../services/db.service';
 import { SharedService } from '../../services/shared.service';
 import { ImageViewerPage } from './image-viewer.page';
 
-function open(handed: unknown) {
+function open(handed: unknown, history = true) {
   const screens: string[] = [];
   const nav = { backs: 0, back() { this.backs++; }, navigateRoot: vi.fn() };
   TestBed.configureTestingModule({
@@ -12,7 +12,7 @@ function open(handed: unknown) {
       { provide: SharedService, useValue: { getImage: () => handed } },
       { provide: DbService, useValue: { setScreenLog: (name: string) => screens.push(name) } },
       { provide: NavController, useValue: nav },
-      { provide: IonRouterOutlet, useValue: { canGoBack: () => true } },
+      { provide: IonRouterOutlet, useValue: { canGoBack: () => history } },
     ],
   });
   const fixture = TestBed.createComponent(ImageViewerPage);
@@ -25,6 +25,8 @@ function open(handed: unknown) {
     area.dispatchEvent(event);
     fixture.detectChanges();
   };
+  // The outlet tells a page it stands once its transition is over.
+  fixture.componentInstance.ionViewDidEnter();
   const shown = () => fixture.componentInstance.transform();
   return { fixture, el, screens, nav, pointer, shown, img: () => el.querySelector<HTMLImageElement>('#image') };
 }
@@ -38,15 +40,35 @@ describe('ImageViewerPage', () => {
     expect(v.screens).toEqual(['Visor de Imagen']);
   });
 
-  it.each([{}, null, 42, ['a.jpg'], '  '])('with %j handed over shows no picture', (handed) => {
-    expect(open(handed).img()).toBeNull();
+  it.each([
+    ['nothing', undefined],
+    ['an empty address', '  '],
+    ['an address that is no picture', 'javascript:alert(1)'],
+    ['a record', {}],
+    ['a number', 42],
+    ['a list', ['/assets/a.jpg']],
+  ])('with %s handed over shows no picture and goes back at once', (_what, handed) => {
+    const v = open(handed);
+    expect(v.img()).toBeNull();
+    expect([v.nav.backs, v.nav.navigateRoot.mock.calls]).toEqual([1, []]);
   });
 
-  it('a picture that cannot be loaded leaves the area empty', () => {
+  it("with nothing handed over and no history, it opens the city's shell", () => {
+    const v = open(undefined, false);
+    expect([v.nav.backs, v.nav.navigateRoot.mock.calls]).toEqual([0, [['/city/ciudad_last']]]);
+  });
+
+  it('with a picture handed over it stays', () => {
+    const v = open('/assets/a.jpg');
+    expect([v.nav.backs, v.nav.navigateRoot.mock.calls]).toEqual([0, []]);
+  });
+
+  it('a picture that cannot be loaded leaves the area empty, and the viewer stays', () => {
     const v = open('http://127.0.0.1:8100/no-such.jpg');
     v.img()!.dispatchEvent(new Event('error'));
     v.fixture.detectChanges();
     expect(v.img()).toBeNull();
+    expect(v.nav.backs).toBe(0);
   });
 
   it('a finger pans the picture by its movement; a double tap then recentres it at 1.4, a second one back at 1', () => {

@@ -39,6 +39,15 @@ export class ImageViewerPage implements OnInit, OnDestroy {
     this.db.setScreenLog('Visor de Imagen');
   }
 
+  /**
+   * Opened by its address (a reload, a shared link) nothing was handed over: a dark screen with
+   * nothing to do is no screen, so it leaves as soon as it stands (leaving while it still comes
+   * in would leave it behind on the stack).
+   */
+  ionViewDidEnter(): void {
+    if (!this.imageURL) this.back();
+  }
+
   ngOnDestroy(): void {
     clearTimeout(this.animationTimer);
   }
