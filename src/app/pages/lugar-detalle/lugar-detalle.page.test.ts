@@ -180,6 +180,16 @@ describe('lugar-detalle screen', () => {
     ]);
   });
 
+  it('the location row of a package without a meeting point says so instead of opening an empty map', async () => {
+    const records = { '/velmara/paquetes-turisticos/lugares/la-paz/sin-sitio': { nombre: 'Tour sin sitio', direccion: 'Por confirmar' } };
+    const t = open({ id: 'sin-sitio' }, records, PaqueteDetallePage);
+    await settle(t.fixture);
+    t.el.querySelector<HTMLElement>('fact-location-row [role="button"], fact-location-row button')!.click();
+    await settle(t.fixture);
+    expect(t.toasts).toEqual([['error', 'Ver mapa']]);
+    expect(t.calls.filter((c) => c[0] === 'mapa')).toEqual([]);
+  });
+
   // The database answers a node that is not there with its key alone.
   it.each([
     ['a place', LugarDetallePage, { categoria: 'que-hacer', id: 'borrado', ciudad: 'sucre' }, { '/velmara/que-hacer/categorias': CATEGORIAS, '/velmara/que-hacer/lugares/sucre/borrado': { id: 'borrado' } }],
@@ -188,6 +198,13 @@ describe('lugar-detalle screen', () => {
     const t = open(params, records, screen);
     await settle(t.fixture);
     expect(t.reads.at(-1)).toBe(Object.keys(records).at(-1));
+    // Its footer shows no counts, and its vote controls are off.
+    const footer = ['[data-testid="vistos"]', '#up', '#down'].map((s) => t.el.querySelector<HTMLElement>(s)!);
+    expect(footer.map((e) => e.textContent!.trim())).toEqual(['Vistos', '\uf256', '\uf254']);
+    expect(footer.slice(1).map((b) => [(b as HTMLButtonElement).disabled, b.getAttribute('aria-label')])).toEqual([
+      [true, 'Me gusta'],
+      [true, 'No me gusta'],
+    ]);
     for (const selector of ['#up', '#down', '.bell', '[aria-label="Añadir al trip planner"]']) {
       t.el.querySelectorAll<HTMLButtonElement>(selector).forEach((b) => b.click());
       await settle(t.fixture);

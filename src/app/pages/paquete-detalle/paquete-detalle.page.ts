@@ -13,6 +13,7 @@ import { FollowService } from '../../services/follow';
 import { LoadingIndicator } from '../../services/loading-indicator.service';
 import { MapaService } from '../../services/mapa.service';
 import { ShareService } from '../../services/share-text';
+import { SharedService } from '../../services/shared.service';
 import { ItemVotes, VotesService } from '../../services/votes';
 import { Carousel } from '../../views/carousel/carousel.view';
 import { FactLocationRow, FactRow } from '../../views/facts/fact-row.view';
@@ -44,6 +45,7 @@ export class PaqueteDetallePage implements OnInit {
   private readonly votesService = inject(VotesService);
   private readonly followService = inject(FollowService);
   private readonly shareService = inject(ShareService);
+  private readonly shared = inject(SharedService);
   private readonly loadingIndicator = inject(LoadingIndicator);
   private readonly nav = inject(NavController);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
@@ -168,7 +170,9 @@ export class PaqueteDetallePage implements OnInit {
     const p = this.lugar();
     if (!p) return;
     const points = packagePoints(p);
+    // As the calendar does: a tap on the row of a package without a meeting point says so.
     if (points.length) void this.mapaService.open(this.tipo, points, 'fade');
+    else void this.shared.showToastError('Ver mapa', 'Este paquete aún no tiene ubicación');
   }
 
   onScroll(offset: number): void {

@@ -13,6 +13,7 @@ import { ShareService } from '../../services/share-text';
 import { VotesService } from '../../services/votes';
 import { PaqueteDetallePage } from './paquete-detalle.page';
 import { packagePoints, panels, preparePaquete, swipeIndex, whatsappUrl } from './paquete-detalle';
+import { SharedService } from '../../services/shared.service';
 
 describe('package detail preparation', () => {
   it.each([
@@ -81,6 +82,7 @@ describe('PaqueteDetallePage', () => {
         { provide: LoadingIndicator, useValue: { show: async () => async () => {} } },
         { provide: MapaService, useValue: {} },
         { provide: ShareService, useValue: {} },
+        { provide: SharedService, useValue: {} },
         { provide: NavController, useValue: {} },
         { provide: Platform, useValue: { is: () => false } },
         { provide: BrowserPort, useValue: {} },

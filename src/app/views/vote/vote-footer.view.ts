@@ -5,14 +5,15 @@ import { ItemVotes, VoteChoice } from '../../services/votes';
  * The footer of the detail screens: the views, then the up and the down vote of this device.
  * Usage: `<vote-footer [votes]="votes" />` with `votesService.forItem(kind, cityId, id)`,
  * loaded with the record's counts (`votes.load(record)`). A tap animates the control and
- * votes; the chosen control turns orange once the vote is stored.
+ * votes; the chosen control turns orange once the vote is stored. For a record that is not
+ * there (or not read yet) it shows no counts and its controls are off.
  */
 @Component({
   selector: 'vote-footer',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @let v = votes();
-    <div class="vistos" id="vistos" data-testid="vistos">{{ v?.vistos() ?? '' }} Vistos</div>
+    <div class="vistos" id="vistos" data-testid="vistos">{{ v?.found() ? v.vistos() : '' }} Vistos</div>
     @for (c of controls; track c.choice) {
       <button
         #control
@@ -22,7 +23,8 @@ import { ItemVotes, VoteChoice } from '../../services/votes';
         [class.down]="c.choice === 'down'"
         [class.on]="v?.voted()?.value === c.choice"
         [attr.aria-pressed]="v?.voted()?.value === c.choice"
-        [attr.aria-label]="c.label + ', ' + (count(c.choice) ?? 0) + ' votos'"
+        [disabled]="!v?.found()"
+        [attr.aria-label]="c.label + (count(c.choice) === undefined ? '' : ', ' + count(c.choice) + ' votos')"
         (click)="votar(c.choice)"
       >
         <span class="count">{{ count(c.choice) ?? '' }}</span> <span class="ion" aria-hidden="true">{{ c.icon }}</span>
@@ -46,9 +48,10 @@ export class VoteFooter {
   ] as const;
   private readonly controlEls = viewChildren<ElementRef<HTMLElement>>('control');
 
+  /** A record that is not there has no counts to show: its footer stays without values. */
   count(choice: VoteChoice): number | undefined {
     const v = this.votes();
-    return v ? (choice === 'up' ? v.up() : v.down()) : undefined;
+    return v?.found() ? (choice === 'up' ? v.up() : v.down()) : undefined;
   }
 
   votar(choice: VoteChoice): void {
