@@ -41,6 +41,8 @@ const SCREENS: { name: string; reach: (page: Page) => Promise<unknown> }[] = [
   { name: 'login (local account chooser)', reach: (page) => openStoredCity(page).then(() => page.locator('#trip').click()).then(() => page.getByTestId('facebook-login').click()).then(() => page.locator('ion-alert.local-accounts').waitFor()) },
   { name: 'trip-planner (empty)', reach: (page) => openStoredCity(page).then(() => page.locator('#trip').click()).then(() => signInLocally(page, { name: 'Accesible', email: 'a11y@example.com' })).then(() => page.locator('trip-planner .empty').waitFor()) },
   { name: 'trip-planner (places and the action sheet)', reach: (page) => openStoredCity(page).then(() => page.locator('#trip').click()).then(() => signInLocally(page, { name: 'Accesible', email: 'a11y@example.com' })).then(() => page.getByRole('button', { name: 'VER SUGERENCIAS' }).click()).then(() => page.getByRole('button', { name: 'Me interesa', exact: true }).click()).then(() => page.locator('trip-planner-sugerencias .back-btn').click()).then(() => page.getByTestId('planner-card').click()).then(() => page.locator('ion-action-sheet').waitFor()) },
+  { name: 'sin-conexion (before saving)', reach: (page) => openStoredCity(page).then(() => page.getByRole('button', { name: 'Menú' }).click()).then(() => page.getByRole('menuitem', { name: 'Guardar sin conexión' }).click()).then(() => page.getByTestId('estimate').waitFor()) },
+  { name: 'sin-conexion (saved, asking to delete)', reach: (page) => openStoredCity(page).then(() => page.goto('/sin-conexion')).then(() => page.getByRole('button', { name: 'DESCARGAR' }).click()).then(() => page.getByRole('button', { name: 'ELIMINAR' }).click()).then(() => page.getByRole('alertdialog').waitFor()) },
   { name: 'trip-planner-sugerencias', reach: (page) => openStoredCity(page).then(() => page.locator('#trip').click()).then(() => signInLocally(page, { name: 'Accesible', email: 'a11y@example.com' })).then(() => page.getByRole('button', { name: 'VER SUGERENCIAS' }).click()).then(() => page.locator('trip-planner-sugerencias [data-testid="deck-card"].current').waitFor()) },
 ];
 
@@ -61,7 +63,7 @@ test.describe('accessibility', () => {
 });
 
 const SHORTCUTS = ['Qué Hacer', 'Local Tips', 'Dónde Dormir', 'Dónde Comer', 'Paquetes Turísticos', 'Calendario', 'Cómo LLegar', 'Esenciales'];
-const MENU = ['Ayuda', 'Trip Planner', 'Cambiar Ciudad', 'Contáctanos', 'Compartir', 'Calificar'];
+const MENU = ['Ayuda', 'Trip Planner', 'Cambiar Ciudad', 'Contáctanos', 'Compartir', 'Calificar', 'Guardar sin conexión'];
 const shown = (name: string) => ({ name, ring: 'shown' });
 
 test.describe('what a screen reader meets', () => {
@@ -158,11 +160,11 @@ test.describe('keyboard', () => {
     expect(down).toEqual(MENU.slice(1).map((m) => shown(`menuitem "${m}"`)));
     // Round the ends, both ways, and Tab never leaves the open menu.
     expect(await press(page, 'ArrowDown')).toEqual(shown('menuitem "Ayuda"'));
-    expect(await press(page, 'ArrowUp')).toEqual(shown('menuitem "Calificar"'));
+    expect(await press(page, 'ArrowUp')).toEqual(shown('menuitem "Guardar sin conexión"'));
     expect(await press(page, 'Tab')).toEqual(shown('menuitem "Ayuda"'));
-    expect(await press(page, 'Shift+Tab')).toEqual(shown('menuitem "Calificar"'));
+    expect(await press(page, 'Shift+Tab')).toEqual(shown('menuitem "Guardar sin conexión"'));
     expect(await press(page, 'Home')).toEqual(shown('menuitem "Ayuda"'));
-    expect(await press(page, 'End')).toEqual(shown('menuitem "Calificar"'));
+    expect(await press(page, 'End')).toEqual(shown('menuitem "Guardar sin conexión"'));
 
     expect(await press(page, 'Escape')).toEqual(shown('button "Menú"'));
     await expect(page.locator('#dropDown')).toHaveCount(0);

@@ -26,6 +26,7 @@ export const routes: Routes = [
   { path: 'lugares/:tipo', loadComponent: () => import('./pages/lugares/lugares.page').then((m) => m.LugaresPage) },
   { path: 'calendario', loadComponent: () => import('./pages/calendario/calendario.page').then((m) => m.CalendarioPage) },
   { path: 'paquetes', loadComponent: () => import('./pages/paquetes/paquetes.page').then((m) => m.PaquetesPage) },
+  { path: 'sin-conexion', loadComponent: () => import('./pages/sin-conexion/sin-conexion.page').then((m) => m.SinConexionPage) },
   { path: 'como-llegar', loadComponent: () => import('./pages/como-llegar/como-llegar.page').then((m) => m.ComoLlegarPage) },
   // The shell is part of the first bundle: it is what every launch after the first shows.
   { path: 'city/:id', component: TabsCitiesPage, canActivate: [cityChosenGuard] },

@@ -67,9 +67,10 @@ registerRoute(
   },
 );
 
-// Anything else of this address (the stack's own /__ paths aside) from the network first.
+// Any other file of this address the page loads (the stack's own /__ paths aside) from the
+// network first. What the app's code fetches itself (a saved city's pictures) is left alone.
 registerRoute(
-  ({ url, request }) => url.origin === self.location.origin && !url.pathname.startsWith('/__') && request.method === 'GET',
+  ({ url, request }) => url.origin === self.location.origin && !url.pathname.startsWith('/__') && request.destination !== '',
   new NetworkFirst({ cacheName: FILES, plugins: [new CacheableResponsePlugin({ statuses: [200] })] }),
 );
 

@@ -113,6 +113,7 @@ describe('TabsCitiesPage', () => {
       ['Contáctanos', { opened: ['https://velmara.bo/nosotros'] }],
       ['Compartir', { shared: [{ text: 'Descargue la aplicación móvil Velmara Turística', url: STORE }] }],
       ['Calificar', { opened: [STORE] }],
+      ['Guardar sin conexión', { forwarded: ['sin-conexion'] }],
     ])('"%s" asks for %j and nothing else', async (item, asked) => {
       const shell = await open([WELCOME_READ]);
       shell.el.querySelector<HTMLButtonElement>('button[aria-label="Menú"]')!.click();

@@ -41,6 +41,20 @@ describe('whether the database can be reached', () => {
     expect(stopped).toBe(stops);
   });
 
+  it('once a read has waited in vain, the next ones stop waiting at once, until the socket opens', async () => {
+    const node = connectedNode();
+    const state = stateWith(node.backend);
+    let stops = 0;
+    state.unreachable(40).subscribe(() => stops++);
+    await settle(80);
+    state.unreachable(10_000).subscribe(() => stops++);
+    expect(stops).toBe(2);
+    node.set(true);
+    state.unreachable(60).subscribe(() => stops++);
+    await settle(100);
+    expect(stops).toBe(2);
+  });
+
   it('a read started while known offline stops waiting at once; back online it waits again', async () => {
     const node = connectedNode();
     const state = stateWith(node.backend);

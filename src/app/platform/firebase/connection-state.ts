@@ -17,6 +17,8 @@ export class ConnectionState {
   private readonly browserOnline = signal(typeof navigator === 'undefined' ? true : navigator.onLine !== false);
   /** `.info/connected`; null until the SDK has connected once. */
   private readonly connected = signal<boolean | null>(null);
+  /** A read waited the whole time with no connection made: later reads need not wait again. */
+  private readonly gaveUp = signal(false);
   private readonly changed = new Subject<void>();
   private watching = false;
 
@@ -34,7 +36,7 @@ export class ConnectionState {
 
   /** Whether the browser or the SDK has said there is no connection (not merely: not yet). */
   knownOffline(): boolean {
-    return !this.browserOnline() || this.connected() === false;
+    return !this.browserOnline() || this.connected() === false || (this.gaveUp() && this.connected() !== true);
   }
 
   /** Emits on every change of either state. */
@@ -56,7 +58,9 @@ export class ConnectionState {
       timer(ms).pipe(filter(() => this.connected() !== true || !this.browserOnline())),
     ).pipe(
       take(1),
-      map(() => undefined),
+      map(() => {
+        if (this.connected() !== true) this.gaveUp.set(true);
+      }),
     );
   }
 
@@ -76,6 +80,7 @@ export class ConnectionState {
           if (!now && this.connected() === null) return;
           this.zone.run(() => {
             this.connected.set(now);
+            if (now) this.gaveUp.set(false);
             this.changed.next();
           });
         }),

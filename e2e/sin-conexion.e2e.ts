@@ -1,0 +1,226 @@
+import { BrowserContext, Locator, Page } from '@playwright/test';
+import { chooseCity, expect, test, walkHelp } from './fixtures';
+
+// The saved city's pictures come back through the service worker, as on a phone.
+test.use({ serviceWorkers: 'allow' });
+
+const CONTENTS = [
+  ['Qué Hacer', '19'],
+  ['Dónde Dormir', '12'],
+  ['Dónde Comer', '12'],
+  ['Esenciales', '15'],
+  ['Paquetes Turísticos', '5'],
+];
+const TITLES = ['El Illimani, guardián de la ciudad', 'Fin de semana en la Zona Sur', 'Las cholitas que escalan el Huayna Potosí'];
+
+/**
+ * No signal: the browser says it is offline, every request is refused, and so is the
+ * database's socket. `online()` gives it all back.
+ */
+async function network(page: Page, context: BrowserContext) {
+  let offline = false;
+  // The test fixture keeps navigator.onLine true (the machine has no network); here it follows the test.
+  await page.addInitScript(() =>
+    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => sessionStorage.getItem('sin-senal') !== '1' }),
+  );
+  await page.routeWebSocket(
+    (url) => url.pathname === '/.ws',
+    (ws) => {
+      if (offline) return ws.close({ code: 1011, reason: 'sin señal' });
+      const server = ws.connectToServer();
+      ws.onMessage((m) => server.send(m));
+      server.onMessage((m) => ws.send(m));
+    },
+  );
+  return {
+    async offline() {
+      offline = true;
+      await page.evaluate(() => sessionStorage.setItem('sin-senal', '1'));
+      await context.setOffline(true);
+    },
+    async online() {
+      offline = false;
+      await page.evaluate(() => sessionStorage.removeItem('sin-senal'));
+      await context.setOffline(false);
+    },
+  };
+}
+
+async function openLaPaz(page: Page): Promise<void> {
+  await page.goto('/');
+  await walkHelp(page);
+  await chooseCity(page, 'La Paz');
+  // The worker keeps the app's files; it takes over a few seconds after the load.
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 20_000 });
+}
+
+async function openSaveScreen(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Menú' }).click();
+  await page.getByRole('menuitem', { name: 'Guardar sin conexión' }).click();
+  await expect(page.locator('sin-conexion h2.city')).toHaveText('La Paz');
+}
+
+/** Saves the city and gives the bar's values as it moved, each time it changed. */
+async function save(page: Page, button = 'DESCARGAR'): Promise<number[]> {
+  await page.evaluate(() => {
+    const seen: number[] = [];
+    (window as unknown as { barSeen: number[] }).barSeen = seen;
+    new MutationObserver(() => {
+      const now = Number(document.querySelector('sin-conexion [role="progressbar"]')?.getAttribute('aria-valuenow') ?? NaN);
+      if (!Number.isNaN(now) && seen[seen.length - 1] !== now) seen.push(now);
+    }).observe(document.body, { subtree: true, attributes: true, childList: true, characterData: true });
+  });
+  await page.getByRole('button', { name: button }).click();
+  await expect(page.getByRole('button', { name: 'ACTUALIZAR' })).toBeVisible({ timeout: 60_000 });
+  return page.evaluate(() => (window as unknown as { barSeen: number[] }).barSeen);
+}
+
+async function pictureShown(img: Locator): Promise<void> {
+  await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0), { timeout: 15_000 }).toBe(true);
+}
+
+async function openTab(page: Page, title: string): Promise<Locator> {
+  const tab = page.getByRole('tab', { name: title, exact: true });
+  await tab.click();
+  await expect(tab).toHaveAttribute('aria-selected', 'true');
+  return page.locator(`#${await tab.getAttribute('aria-controls')}`);
+}
+
+/** Today as the app's medium date writes it ("24 dic. de 2026"). */
+const today = () => {
+  const now = new Date();
+  const month = ['ene.', 'feb.', 'mar.', 'abr.', 'may.', 'jun.', 'jul.', 'ago.', 'sept.', 'oct.', 'nov.', 'dic.'][now.getMonth()];
+  return `${now.getDate()} ${month} de ${now.getFullYear()}`;
+};
+
+test.describe('a city saved for use without signal', () => {
+  test('saved with the bar moving, then every screen of La Paz offline with its pictures', async ({ app: page, context }) => {
+    const net = await network(page, context);
+    await openLaPaz(page);
+    await openSaveScreen(page);
+    const rows = page.getByTestId('contents').locator('.content-row');
+    await expect(rows.locator('dt')).toHaveText(['Qué Hacer', 'Dónde Dormir', 'Dónde Comer', 'Esenciales', 'Paquetes Turísticos', 'Eventos', 'Cómo Llegar', 'Local tips', 'Posts del blog', 'Fotos']);
+    await expect(rows.locator('dd').first()).toHaveText('19');
+    await expect(page.getByTestId('estimate')).toHaveText(/^Tamaño estimado: \d+,\d MB$/);
+    await expect(page.getByTestId('free')).toHaveText(/^Espacio libre en el dispositivo: \d+,\d (MB|GB)$/);
+
+    const bar = await save(page);
+    // Moving with the records and then the pictures, never back, to the end.
+    expect(bar.length).toBeGreaterThan(10);
+    expect(bar).toEqual([...bar].sort((a, b) => a - b));
+    expect(bar.some((v) => v > 0 && v < 20)).toBe(true);
+    expect(bar.filter((v) => v > 20 && v < 100).length).toBeGreaterThan(10);
+    expect(bar[bar.length - 1]).toBeGreaterThanOrEqual(90);
+    await expect(page.getByTestId('progress')).toHaveCount(0);
+    await expect(page.getByTestId('saved-date')).toHaveText(`Guardada el ${today()}`);
+    await expect(page.getByTestId('saved-size')).toHaveText(/^Ocupa \d+,\d MB$/);
+    await expect(page.getByTestId('missing')).toHaveCount(0);
+    for (const [i, [label, count]] of CONTENTS.entries()) await expect(rows.nth(i)).toHaveText(`${label}${count}`);
+    await expect(page.getByTestId('saved-cities').locator('li')).toHaveText([/^La Paz\d+,\d MB · /]);
+
+    await net.offline();
+    await page.goto('/');
+    await expect(page.locator('tabs-cities .city-name')).toHaveText('LA PAZ');
+    await expect(page.locator('city [data-testid="blog-card"] h3')).toHaveText(TITLES);
+    await pictureShown(page.locator('city .cover').first());
+
+    for (const [tab, card] of [
+      ['Qué Hacer', 'place-row'],
+      ['Local tips', 'tip-card'],
+      ['Dónde Dormir', 'place-row'],
+      ['Dónde Comer', 'place-row'],
+      ['Paquetes Turísticos', 'paquete-card'],
+      ['Calendario', 'evento-card'],
+      ['Cómo Llegar', 'ruta-card'],
+      ['Escenciales', 'place-row'],
+    ]) {
+      const panel = await openTab(page, tab);
+      await expect(panel.getByTestId(card).first(), tab).toBeVisible({ timeout: 15_000 });
+      if (card !== 'tip-card') await pictureShown(panel.getByTestId(card).first().locator('img'));
+    }
+
+    // A place, a package, a post and a search, all from the saved copy.
+    let panel = await openTab(page, 'Qué Hacer');
+    const place = (await panel.getByTestId('place-row').first().locator('.name').textContent())?.trim();
+    await panel.getByTestId('place-row').first().click();
+    await expect(page.locator('lugar-detalle h1').first()).toHaveText(place!);
+    await pictureShown(page.locator('lugar-detalle app-carousel img').first());
+    await page.locator('lugar-detalle').getByRole('button', { name: 'Volver' }).filter({ visible: true }).first().click();
+
+    panel = await openTab(page, 'Paquetes Turísticos');
+    await panel.getByTestId('paquete-card').first().click();
+    await expect(page.locator('paquete-detalle h1').first()).not.toBeEmpty();
+    await pictureShown(page.locator('paquete-detalle app-carousel img').first());
+    await page.locator('paquete-detalle').getByRole('button', { name: 'Volver' }).filter({ visible: true }).first().click();
+
+    await openTab(page, 'Inicio');
+    await page.getByTestId('blog-card').first().click();
+    await expect(page.locator('blog-detalle .title')).toHaveText(TITLES[0]);
+    await page.locator('blog-detalle .back-btn').first().click();
+
+    await page.getByRole('button', { name: 'Buscar' }).first().click();
+    await page.locator('busqueda .chip').filter({ hasText: 'LA PAZ' }).click();
+    await page.locator('#searchbar input').fill('museo');
+    await page.locator('#searchbar input').press('Enter');
+    await expect(page.getByTestId('result-place').first()).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('result-place').locator('.city-badge').first()).toHaveText('LA PAZ');
+    await pictureShown(page.getByTestId('result-place').first().locator('img'));
+  });
+
+  test('a save cancelled half-way keeps the copy before it; deleting it leaves the offline screens as before', async ({ app: page, context }) => {
+    const net = await network(page, context);
+    await openLaPaz(page);
+    await openSaveScreen(page);
+    await save(page);
+    const size = await page.getByTestId('saved-size').textContent();
+
+    // The update's pictures come slowly: cancel among them.
+    await context.route(/\/demo\/img\//, async (route) => {
+      await new Promise((r) => setTimeout(r, 300));
+      await route.continue();
+    });
+    await page.getByRole('button', { name: 'ACTUALIZAR' }).click();
+    await expect(page.getByTestId('progress')).toContainText(/Fotos [1-9]\d* de \d+/, { timeout: 30_000 });
+    await page.getByRole('button', { name: 'CANCELAR' }).click();
+    await expect(page.getByTestId('save-error')).toHaveText('Descarga cancelada: no se guardó nada nuevo.');
+    await expect(page.getByTestId('saved-size')).toHaveText(size!);
+    await context.unroute(/\/demo\/img\//);
+
+    await net.offline();
+    await page.goto('/');
+    let panel = await openTab(page, 'Qué Hacer');
+    await expect(panel.getByTestId('place-row').first()).toBeVisible({ timeout: 15_000 });
+    await pictureShown(panel.getByTestId('place-row').first().locator('img'));
+
+    await net.online();
+    await page.goto('/sin-conexion');
+    await page.getByRole('button', { name: 'ELIMINAR' }).click();
+    await expect(page.getByRole('alertdialog')).toHaveText(/¿Eliminar la copia de La Paz\?/);
+    await page.getByRole('alertdialog').getByRole('button', { name: 'ELIMINAR' }).click();
+    await expect(page.getByRole('button', { name: 'DESCARGAR' })).toBeVisible();
+    await expect(page.getByTestId('saved-cities')).toHaveCount(0);
+    expect(await page.evaluate(async () => (await caches.keys()).filter((k) => k.startsWith('velmara-ciudad-')))).toEqual([]);
+
+    await net.offline();
+    await page.goto('/');
+    panel = await openTab(page, 'Qué Hacer');
+    await expect(panel.locator('app-loading')).toBeVisible();
+    await page.waitForTimeout(4000);
+    await expect(panel.getByTestId('place-row')).toHaveCount(0);
+  });
+
+  test('a city whose pictures fail half-way is saved with what came, and says how many are missing', async ({ app: page, context }) => {
+    await network(page, context);
+    await openLaPaz(page);
+    await openSaveScreen(page);
+    let served = 0;
+    await context.route(/\/demo\/img\//, (route) => (served++ < 10 ? route.continue() : route.abort('connectionfailed')));
+    await save(page);
+    const total = Number((await page.getByTestId('contents').locator('.content-row').last().locator('dd').textContent())!);
+    expect(total).toBe(10);
+    const text = await page.getByTestId('missing').textContent();
+    const missing = Number(/^Faltan (\d+) fotos \(\1 que no se pudieron descargar\)\.$/.exec(text!)?.[1]);
+    expect(missing).toBeGreaterThan(50);
+    await expect(page.getByTestId('saved-date')).toHaveText(`Guardada el ${today()}`);
+  });
+});

@@ -1,0 +1,150 @@
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import { IonContent, IonHeader, IonToolbar, NavController } from '@ionic/angular';
+import { City, KINDS } from '../../models/models';
+import { ConnectionState } from '../../platform/firebase/connection-state';
+import { CityService } from '../../services/city.service';
+import { DbService } from '../../services/db.service';
+import { CitySaver } from '../../services/offline/city-saver.service';
+import type { DownloadProgress } from '../../services/offline/copy-download';
+import type { CopyMeta } from '../../services/offline/saved-copy';
+import {
+  ContentRow,
+  contentRows,
+  estimateCopy,
+  formatBytes,
+  isStale,
+  missingPictures,
+  pictureSize,
+  progressFraction,
+  progressText,
+  savedCounts,
+  savedDate,
+} from './sin-conexion';
+
+/** The current city saved for use without signal: what a copy holds, saving it, updating and removing it. */
+@Component({
+  selector: 'sin-conexion',
+  imports: [IonHeader, IonToolbar, IonContent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './sin-conexion.page.html',
+  styleUrl: './sin-conexion.page.css',
+})
+export class SinConexionPage implements OnInit, OnDestroy {
+  private readonly db = inject(DbService);
+  private readonly nav = inject(NavController);
+  private readonly saver = inject(CitySaver);
+  private readonly connection = inject(ConnectionState);
+  readonly city: City | null = inject(CityService).get();
+
+  readonly saved = signal<CopyMeta[]>([]);
+  readonly estimate = signal<{ rows: ContentRow[]; size: string } | null>(null);
+  readonly free = signal<string | null>(null);
+  readonly progress = signal<DownloadProgress | null>(null);
+  readonly error = signal('');
+  readonly confirming = signal(false);
+  readonly offline = signal(false);
+
+  readonly copy = computed(() => this.saved().find((m) => m.cityId === this.city?.id) ?? null);
+  readonly rows = computed(() => {
+    const copy = this.copy();
+    return copy ? contentRows(savedCounts(copy)) : (this.estimate()?.rows ?? null);
+  });
+  readonly copyInfo = computed(() => {
+    const copy = this.copy();
+    if (!copy) return null;
+    return {
+      date: savedDate(copy.savedAt),
+      size: formatBytes(copy.recordBytes + copy.pictureBytes),
+      stale: isStale(copy.savedAt, Date.now()),
+      missing: missingPictures(copy.pictures),
+    };
+  });
+  readonly savedList = computed(() =>
+    this.saved().map((m) => ({ id: m.cityId, name: m.cityName, size: formatBytes(m.recordBytes + m.pictureBytes), date: savedDate(m.savedAt) })),
+  );
+  readonly bar = computed(() => {
+    const p = this.progress();
+    return p ? { value: progressFraction(p), text: progressText(p), percent: Math.round(progressFraction(p) * 100) } : null;
+  });
+
+  private abort?: AbortController;
+  private watch?: { unsubscribe(): void };
+
+  ngOnInit(): void {
+    this.db.setScreenLog('Guardar sin conexion');
+    this.offline.set(this.connection.knownOffline());
+    this.watch = this.connection.changes().subscribe(() => this.offline.set(this.connection.knownOffline()));
+    void this.refresh();
+  }
+
+  ngOnDestroy(): void {
+    this.watch?.unsubscribe();
+    this.abort?.abort();
+  }
+
+  back(): void {
+    this.nav.back();
+  }
+
+  async descargar(): Promise<void> {
+    if (!this.city || this.progress()) return;
+    this.error.set('');
+    this.confirming.set(false);
+    this.abort = new AbortController();
+    this.progress.set({ phase: 'registros', done: 0, total: 1, bytes: 0 });
+    try {
+      await this.saver.save(this.city, (p) => this.progress.set(p), this.abort.signal);
+    } catch (error) {
+      this.error.set(
+        this.abort.signal.aborted
+          ? 'Descarga cancelada: no se guardó nada nuevo.'
+          : `No se pudo guardar la ciudad (${error instanceof Error ? error.message : String(error)}).`,
+      );
+    } finally {
+      this.abort = undefined;
+      this.progress.set(null);
+      await this.refresh();
+    }
+  }
+
+  cancelar(): void {
+    this.abort?.abort();
+  }
+
+  eliminar(): void {
+    this.confirming.set(true);
+  }
+
+  noEliminar(): void {
+    this.confirming.set(false);
+  }
+
+  async confirmarEliminar(): Promise<void> {
+    this.confirming.set(false);
+    if (this.city) await this.saver.remove(this.city.id).catch(() => undefined);
+    await this.refresh();
+  }
+
+  private async refresh(): Promise<void> {
+    const [saved, free] = await Promise.all([this.saver.saved().catch(() => []), this.saver.freeSpace().catch(() => null)]);
+    this.saved.set(saved);
+    this.free.set(free === null ? null : formatBytes(free));
+    if (!this.copy() && !this.estimate()) void this.estimateCity(pictureSize(saved));
+  }
+
+  /** From the light lists, read live: nothing of the copy is downloaded for it. */
+  private async estimateCity(pictureBytes: number): Promise<void> {
+    const id = this.city?.id;
+    if (!id) return;
+    const paths: Record<string, string> = {
+      ...Object.fromEntries(KINDS.map((k) => [k, `/velmara/${k}/lugares_lite/${id}`])),
+      calendario: `/velmara/calendario/${id}`,
+      'como-llegar': `/velmara/como-llegar/${id}`,
+      tips: `/velmara/tips/${id}`,
+      posts: `/velmara/blog/ciudades/${id}/list_lite`,
+    };
+    const lists = await Promise.all(Object.entries(paths).map(async ([kind, path]) => [kind, await this.saver.live(path)] as const));
+    const estimate = estimateCopy(Object.fromEntries(lists), pictureBytes);
+    this.estimate.set({ rows: contentRows(estimate.counts), size: formatBytes(estimate.bytes) });
+  }
+}

@@ -1,0 +1,54 @@
+import { registerLocaleData } from '@angular/common';
+import localeEsBo from '@angular/common/locales/es-BO';
+import { DEFAULT_PICTURE_BYTES, FULL_TO_LIGHT, WEEK_MS, contentRows, estimateCopy, formatBytes, isStale, missingPictures, pictureSize, progressFraction, progressText } from './sin-conexion';
+import type { CopyMeta } from '../../services/offline/saved-copy';
+
+registerLocaleData(localeEsBo);
+
+describe('the save screen rules', () => {
+  it.each([
+    [0, '0,0 MB'],
+    [1_572_864, '1,5 MB'],
+    [1024 ** 3 * 2.25, '2,3 GB'],
+    [NaN, '0,0 MB'],
+    [-5, '0,0 MB'],
+  ])('%d bytes read %s', (bytes, text) => {
+    expect(formatBytes(bytes)).toBe(text);
+  });
+
+  it('the bar gives the records its first fifth and the pictures the rest', () => {
+    const at = (phase: 'registros' | 'fotos', done: number, total: number) => progressFraction({ phase, done, total, bytes: 0 });
+    expect([at('registros', 0, 13), at('registros', 13, 13), at('fotos', 0, 10), at('fotos', 5, 10), at('fotos', 10, 10), at('fotos', 0, 0)].map((v) => Math.round(v * 1000) / 1000)).toEqual([0, 0.2, 0.2, 0.6, 1, 1]);
+    expect(progressText({ phase: 'fotos', done: 8, total: 183, bytes: 209_715 })).toBe('Fotos 8 de 183 · 0,2 MB');
+    expect(progressText({ phase: 'registros', done: 1, total: 13, bytes: 0 })).toBe('Registros 1 de 13 · 0,0 MB');
+  });
+
+  it.each([
+    [{ total: 9, saved: 9, failed: 0, refused: 0 }, ''],
+    [{ total: 9, saved: 8, failed: 1, refused: 0 }, 'Falta 1 foto (1 que no se pudieron descargar).'],
+    [{ total: 9, saved: 4, failed: 2, refused: 3 }, 'Faltan 5 fotos (3 de sitios que no permiten guardarlas, 2 que no se pudieron descargar).'],
+  ])('missing pictures %j: "%s"', (pictures, text) => {
+    expect(missingPictures(pictures)).toBe(text);
+  });
+
+  it('a copy is stale once more than a week old', () => {
+    expect([isStale(0, WEEK_MS), isStale(0, WEEK_MS + 1)]).toEqual([false, true]);
+  });
+
+  it('the estimate scales the light place lists to full records and their pictures; other lists count as read', () => {
+    const lite = { a: { nombre: 'A', miniatura: 'https://h/a.jpg' }, b: { nombre: 'B', miniatura: 'https://h/b.jpg' } };
+    const tips = { t: { titulo: 'T', autor: 'https://h/t.jpg' } };
+    const e = estimateCopy({ 'que-hacer': lite, tips, calendario: null }, 1000);
+    expect(e.counts).toEqual({ 'que-hacer': 2, tips: 1, calendario: 0, fotos: 2 * FULL_TO_LIGHT + 1 });
+    const text = JSON.stringify(lite).length * (1 + FULL_TO_LIGHT) + JSON.stringify(tips).length + 'null'.length;
+    expect(e.bytes).toBe(Math.round(text + (2 * FULL_TO_LIGHT + 1) * 1000));
+    expect(contentRows(e.counts).map((r) => `${r.label} ${r.count}`)).toEqual([
+      'Qué Hacer 2', 'Dónde Dormir 0', 'Dónde Comer 0', 'Esenciales 0', 'Paquetes Turísticos 0', 'Eventos 0', 'Cómo Llegar 0', 'Local tips 1', 'Posts del blog 0', 'Fotos 6',
+    ]);
+  });
+
+  it('a picture is sized from the copies saved, else by default', () => {
+    const m = (saved: number, pictureBytes: number) => ({ pictures: { total: saved, saved, failed: 0, refused: 0 }, pictureBytes }) as CopyMeta;
+    expect([pictureSize([]), pictureSize([m(0, 0)]), pictureSize([m(2, 100), m(3, 400)])]).toEqual([DEFAULT_PICTURE_BYTES, DEFAULT_PICTURE_BYTES, 100]);
+  });
+});

@@ -1,0 +1,59 @@
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import { City } from '../../models/models';
+import { PictureDownloadPort } from '../../platform/pictures/picture-download-port';
+import { DbService } from '../db.service';
+import { SharedService } from '../shared.service';
+import { DownloadProgress, downloadCity } from './copy-download';
+import { OfflineCopies } from './offline-copies.service';
+import { CopyMeta } from './saved-copy';
+
+/** Saving, updating and removing the copy of a city. */
+@Injectable({ providedIn: 'root' })
+export class CitySaver {
+  private readonly db = inject(DbService);
+  private readonly copies = inject(OfflineCopies);
+  private readonly pictures = inject(PictureDownloadPort);
+  private readonly shared = inject(SharedService);
+
+  saved(): Promise<CopyMeta[]> {
+    return this.copies.saved();
+  }
+
+  /** The live value of a node, for the estimate and the save. */
+  live(path: string): Promise<unknown> {
+    return firstValueFrom(this.db.getValue(path));
+  }
+
+  async save(city: City, onProgress: (p: DownloadProgress) => void, signal: AbortSignal): Promise<CopyMeta> {
+    const store = await this.copies.open();
+    if (!store || typeof caches === 'undefined') throw new Error('Este dispositivo no permite guardar datos sin conexión');
+    const first = (await store.saved()).length === 0;
+    // Asked once, with the first city: the browser may then keep the copy when space runs low.
+    if (first) void navigator.storage?.persist?.().catch(() => false);
+    return downloadCity(
+      { cityId: city.id, cityName: String(city.nombre ?? city.id), uid: this.shared.currentUserNow()?.uid },
+      {
+        store,
+        readNode: (path) => this.live(path),
+        downloadPicture: (url, s) => this.pictures.download(url, s),
+        caches,
+        onProgress,
+        signal,
+      },
+    );
+  }
+
+  async remove(cityId: string): Promise<void> {
+    const store = await this.copies.open();
+    await store?.remove(cityId);
+    const { removeSavedPictures } = await import('./copy-store');
+    await removeSavedPictures(cityId);
+  }
+
+  /** Free room for the app's data on the device, when the browser tells it. */
+  async freeSpace(): Promise<number | null> {
+    const estimate = await navigator.storage?.estimate?.().catch(() => null);
+    return estimate && typeof estimate.quota === 'number' ? Math.max(0, estimate.quota - (estimate.usage ?? 0)) : null;
+  }
+}
