@@ -49,4 +49,15 @@ describe('AppNavigation', () => {
     await appNav.showTrip();
     expect(nav.forward).toEqual(['/login']);
   });
+
+  it.each([
+    ['with a screen to go back to', { canGoBack: () => true }, 1, []],
+    ['opened by its address', { canGoBack: () => false }, 0, ['/city/ciudad_last']],
+    ['outside a router outlet', null, 0, ['/city/ciudad_last']],
+  ])('back %s goes back %i screens, else to %j', (_what, outlet, backs, roots) => {
+    const { nav, appNav } = setUp();
+    appNav.back(outlet);
+    expect(nav.backs).toBe(backs);
+    expect(nav.root.map((r) => r.path)).toEqual(roots);
+  });
 });

@@ -30,6 +30,12 @@ export class AppNavigation {
     return this.nav.navigateForward(path.startsWith('/') ? path : '/' + path, { animation: fadeTransition });
   }
 
+  /** Back one screen; a screen opened straight from its address has none, so the city's shell. */
+  back(outlet: { canGoBack(): boolean } | null): void {
+    if (outlet?.canGoBack()) void this.nav.back();
+    else void this.nav.navigateRoot('/city/ciudad_last');
+  }
+
   /** The trip planner for a signed-in user, the sign-in screen for anyone else. */
   showTrip(): Promise<boolean> {
     return this.forward(this.shared.currentUserNow() ? 'planer' : 'login');

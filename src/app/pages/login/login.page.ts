@@ -1,7 +1,8 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
-import { IonContent, IonHeader, IonRippleEffect, IonSpinner, IonToolbar, NavController, Platform } from '@ionic/angular';
+import { IonContent, IonHeader, IonRippleEffect, IonRouterOutlet, IonSpinner, IonToolbar, NavController, Platform } from '@ionic/angular';
 import { AppUser } from '../../models/models';
 import { AuthPort } from '../../platform/auth/auth-port';
+import { AppNavigation } from '../../services/app-navigation.service';
 import { DbService } from '../../services/db.service';
 import { LoadingIndicator } from '../../services/loading-indicator.service';
 import { SharedService } from '../../services/shared.service';
@@ -19,6 +20,8 @@ export class LoginPage implements OnInit {
   private readonly db = inject(DbService);
   private readonly shared = inject(SharedService);
   private readonly nav = inject(NavController);
+  private readonly appNav = inject(AppNavigation);
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly indicator = inject(LoadingIndicator);
   readonly ios = inject(Platform).is('ios');
 
@@ -60,7 +63,7 @@ export class LoginPage implements OnInit {
   }
 
   back(): void {
-    void this.nav.back();
+    this.appNav.back(this.outlet);
   }
 
   private signedIn(user: AppUser): void {
