@@ -141,9 +141,12 @@ export class FakeToasts {
   presented = 0;
   create(options: Record<string, unknown>) {
     this.created.push(options);
+    let dismissed!: () => void;
+    const didDismiss = new Promise<void>((resolve) => (dismissed = resolve));
     return Promise.resolve({
       present: () => Promise.resolve(void this.presented++),
-      dismiss: () => Promise.resolve(true),
+      dismiss: () => Promise.resolve((dismissed(), true)),
+      onDidDismiss: () => didDismiss,
       addEventListener: () => undefined,
     });
   }

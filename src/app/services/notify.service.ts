@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Signal, inject, signal } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 import { ObjectStore } from '../platform/storage/settings-store';
 import { InboxItem } from '../models/models';
@@ -12,6 +12,9 @@ export const WELCOME_ID = '0001';
 export class NotifyService {
   private readonly store = inject(ObjectStore);
   private readonly counter$ = new Subject<number>();
+  private readonly _changes = signal(0);
+  /** Moves on with every arrival, read mark and listing, so that an open inbox follows the list. */
+  readonly changes: Signal<number> = this._changes.asReadonly();
 
   /** The one in-memory list that the inbox screen shows. */
   readonly inbox: InboxItem[] = loadInbox(this.store.get(KEY));
@@ -27,6 +30,7 @@ export class NotifyService {
       });
     }
     this.inbox.sort((a, b) => b.timestamp - a.timestamp);
+    this.changed();
     return this.inbox;
   }
 
@@ -34,11 +38,13 @@ export class NotifyService {
     this.inbox.push(item);
     this.save();
     this.inbox.sort((a, b) => a.timestamp - b.timestamp);
+    this.changed();
   }
 
   read(id: string): void {
     for (const item of this.inbox) if (item.id === id) item.read = true;
     this.save();
+    this.changed();
   }
 
   unreadCount(): number {
@@ -51,6 +57,10 @@ export class NotifyService {
 
   getCounter(): Observable<number> {
     return this.counter$.asObservable();
+  }
+
+  private changed(): void {
+    this._changes.update((n) => n + 1);
   }
 
   private save(): void {

@@ -75,6 +75,19 @@ describe('Notificaciones screen', () => {
     expect(screens).toEqual(['Notificaciones']);
   });
 
+  it('follows the store while open: an arrival is listed, a read mark shows, and a new listing puts the newest on top', () => {
+    const { rows, fixture, notify } = open([msg('a', 1000), msg('b', 2000)]);
+    const shown = () => (fixture.detectChanges(), rows().map((r) => [r.querySelector('.title')!.textContent!.replace('Sin leer:', '').trim(), r.classList.contains('no_read')]));
+    expect(shown()).toEqual([['Título b', true], ['Título a', true]]);
+    notify.add(msg('c', 3000));
+    // An arrival leaves the store's list oldest first until it is listed again.
+    expect(shown()).toEqual([['Título a', true], ['Título b', true], ['Título c', true]]);
+    notify.read('b');
+    expect(shown()).toEqual([['Título a', true], ['Título b', false], ['Título c', true]]);
+    notify.getAllNotifications();
+    expect(shown()).toEqual([['Título c', true], ['Título b', false], ['Título a', true]]);
+  });
+
   it('greets a first start with the unread welcome message, which offers only CERRAR', async () => {
     vi.useFakeTimers();
     const { rows, el, fixture, counters } = open([]);
@@ -102,12 +115,19 @@ describe('Notificaciones screen', () => {
     expect(restarted.notify.inbox.filter((n) => !n.read).map((n) => n.id)).toEqual(['a']);
   });
 
-  it('shows a picture and MAS INFO only when the message has them', () => {
-    const { rows, fixture, el } = open([msg('a', 1000, { image: 'null', category: 'null' }), msg('b', 2000, { image: 'https://x/b.jpg', category: 'blog', key_link: 'p1' })]);
+  it.each([
+    ['a picture and a link', { image: 'https://x/b.jpg', category: 'blog', key_link: 'p1' }, 1, ['CERRAR', 'MAS INFO']],
+    ['"null" for picture and category', { image: 'null', category: 'null', key_link: 'p1' }, 0, ['CERRAR']],
+    ['a kind no screen opens', { category: 'eventos', key_link: 'e1', city: 'la-paz' }, 0, ['CERRAR']],
+    ['a link that is not a plain key', { category: 'que-hacer', key_link: '../x', city: 'la-paz' }, 0, ['CERRAR']],
+    ['a category without a link', { category: 'blog' }, 0, ['CERRAR']],
+  ] as const)('a message with %s shows %i pictures and the buttons %j', (_what, extra, pictures, buttons) => {
+    const { rows, fixture, el } = open([msg('a', 1000, extra)]);
     rows()[0].click();
     fixture.detectChanges();
-    expect(el.querySelectorAll('#alert-notification img').length).toBe(1);
-    expect([...el.querySelectorAll('#alert-notification button')].map((b) => b.textContent!.trim())).toEqual(['CERRAR', 'MAS INFO']);
+    expect(el.querySelectorAll('#alert-notification img').length).toBe(pictures);
+    expect([...el.querySelectorAll('#alert-notification button')].map((b) => b.textContent!.trim())).toEqual(buttons);
+    expect(el.querySelector('#alert-notification .buttons')!.classList.contains('single')).toBe(buttons.length === 1);
   });
 
   it('MAS INFO closes the overlay and 300 ms later opens the linked screen; a bad id opens nothing', async () => {
@@ -129,8 +149,10 @@ describe('Notificaciones screen', () => {
 
     rows()[0].click();
     fixture.detectChanges();
-    (el.querySelector('#alert-notification .more') as HTMLButtonElement).click();
+    expect(el.querySelector('#alert-notification .more')).toBeNull();
+    const opening = page.openLink(page.alert()!);
     await vi.advanceTimersByTimeAsync(300);
+    await opening;
     expect(forward).toHaveBeenCalledTimes(1);
     expect(page.alert()).toBeNull();
   });

@@ -1,5 +1,5 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnInit, inject, signal, viewChild } from '@angular/core';
-import { IonContent, IonHeader, IonToolbar, NavController } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, ElementRef, OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import { IonContent, IonHeader, IonRouterOutlet, IonToolbar } from '@ionic/angular';
 import { InboxItem } from '../../models/models';
 import { AppNavigation } from '../../services/app-navigation.service';
 import { DbService } from '../../services/db.service';
@@ -25,11 +25,20 @@ interface InboxRow {
 export class NotificacionesPage implements OnInit {
   private readonly db = inject(DbService);
   private readonly notifyService = inject(NotifyService);
-  private readonly nav = inject(NavController);
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly appNav = inject(AppNavigation);
 
-  readonly rows = signal<InboxRow[]>([]);
+  /** The store's list as it stands: an arrival or a read mark shows while the screen is open. */
+  readonly rows = computed<InboxRow[]>(() => {
+    this.notifyService.changes();
+    return this.notifyService.inbox.map((item) => ({ item, layout: layoutOf(item), date: inboxDate(item.timestamp) }));
+  });
   readonly alert = signal<OpenMessage | null>(null);
+  /** Where "MAS INFO" leads; a message whose link no screen opens offers only "CERRAR". */
+  readonly link = computed(() => {
+    const message = this.alert();
+    return message ? linkRoute(message) : null;
+  });
   readonly alertShow = signal(false);
   /** The overlay's opacity follows this, so it fades in and out. */
   readonly alertIn = signal(false);
@@ -39,7 +48,7 @@ export class NotificacionesPage implements OnInit {
   private hideTimer: ReturnType<typeof setTimeout> | undefined;
 
   ngOnInit(): void {
-    this.refresh();
+    this.notifyService.getAllNotifications();
     this.db.setScreenLog('Notificaciones');
   }
 
@@ -71,7 +80,6 @@ export class NotificacionesPage implements OnInit {
 
   readNotify(item: InboxItem): void {
     item.read = true;
-    this.refresh();
     const unread = this.notifyService.inbox.filter((n) => !n.read).length;
     this.notifyService.read(item.id);
     this.notifyService.setCounter(unread);
@@ -85,12 +93,6 @@ export class NotificacionesPage implements OnInit {
   }
 
   back(): void {
-    this.nav.back();
-  }
-
-  private refresh(): void {
-    this.rows.set(
-      this.notifyService.getAllNotifications().map((item) => ({ item, layout: layoutOf(item), date: inboxDate(item.timestamp) })),
-    );
+    this.appNav.back(this.outlet);
   }
 }

@@ -88,6 +88,8 @@ export class TabsCitiesPage implements OnInit, AfterViewInit {
 
   readonly isIos = this.platform.is('ios');
   private veilPanStart: { x: number; y: number } | null = null;
+  /** The push toasts on screen: opening the inbox from one takes them all away. */
+  private readonly pushToasts = new Set<HTMLIonToastElement>();
 
   private readonly strip = viewChild<ElementRef<HTMLElement>>('strip');
   private readonly pages = viewChild.required<ElementRef<HTMLElement>>('pages');
@@ -158,6 +160,8 @@ export class TabsCitiesPage implements OnInit, AfterViewInit {
   }
 
   openNot(): void {
+    // Listed again, newest first: an inbox that is already open shows the new message on top.
+    this.notifyService.getAllNotifications();
     void this.appNav.forward('/notificaciones');
   }
 
@@ -261,8 +265,10 @@ export class TabsCitiesPage implements OnInit, AfterViewInit {
       position: 'top',
       cssClass: 'push-toast',
     });
+    this.pushToasts.add(toast);
+    void toast.onDidDismiss().then(() => this.pushToasts.delete(toast));
     toast.addEventListener('click', () => {
-      void toast.dismiss();
+      for (const shown of this.pushToasts) void shown.dismiss();
       this.openNot();
     });
     await toast.present();
