@@ -1,7 +1,7 @@
 import { DatePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, afterNextRender, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonContent, IonHeader, IonRippleEffect, IonSearchbar, IonSpinner, IonTitle, IonToolbar, NavController, Platform } from '@ionic/angular';
+import { IonContent, IonHeader, IonRippleEffect, IonRouterOutlet, IonSearchbar, IonSpinner, IonTitle, IonToolbar, Platform } from '@ionic/angular';
 import { City, isSafeKey } from '../../models/models';
 import { AppNavigation } from '../../services/app-navigation.service';
 import { DbService } from '../../services/db.service';
@@ -25,7 +25,7 @@ interface CityChip {
 })
 export class BusquedaPage implements OnInit {
   private readonly db = inject(DbService);
-  private readonly nav = inject(NavController);
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly appNav = inject(AppNavigation);
   private readonly destroyRef = inject(DestroyRef);
   readonly isIos = inject(Platform).is('ios');
@@ -48,6 +48,7 @@ export class BusquedaPage implements OnInit {
 
   constructor() {
     this.destroyRef.onDestroy(() => this.session.cancel());
+    afterNextRender(() => void this.nameSearchbar());
   }
 
   ngOnInit(): void {
@@ -91,7 +92,7 @@ export class BusquedaPage implements OnInit {
 
   back(): void {
     this.hideKeyboard();
-    this.nav.back();
+    this.appNav.back(this.outlet);
   }
 
   hideKeyboard(): void {
@@ -99,6 +100,13 @@ export class BusquedaPage implements OnInit {
       ?.getInputElement()
       .then((input) => input.blur())
       .catch(() => undefined);
+  }
+
+  /** Ionic names its field and its clear button in English; here a screen reader speaks Spanish. */
+  private async nameSearchbar(): Promise<void> {
+    const input = await this.searchbar()?.getInputElement().catch(() => null);
+    input?.setAttribute('aria-label', 'Texto de búsqueda');
+    input?.closest('ion-searchbar')?.querySelector('.searchbar-clear-button')?.setAttribute('aria-label', 'Borrar');
   }
 
   private search(): void {

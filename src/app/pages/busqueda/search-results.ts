@@ -1,4 +1,4 @@
-import { DbRecord, PostSummary, SearchHit, asNumber, asText, isPlaceKind, isSafeKey } from '../../models/models';
+import { DbRecord, PACKAGE_KIND, PostSummary, SearchHit, asNumber, asText, isPlaceKind, isSafeKey } from '../../models/models';
 import { pictureAddress } from '../../services/picture-address';
 
 /** One item found by a search, with how many times the words met it. */
@@ -76,11 +76,14 @@ export class HitMerge {
   }
 }
 
-/** Where the list record of a hit is read, or null for a hit that is left out. */
+/**
+ * Where the list record of a hit is read, or null for a hit that is left out: events, and any
+ * kind that no screen opens, so that every row shown leads somewhere.
+ */
 export function hitSource(hit: RankedHit): { path: string; blog: boolean } | null {
   if (hit.ciudad === undefined) return { path: `/velmara/blog/list_lite/${hit.id}`, blog: true };
-  if (hit.categoria === 'eventos') return null;
-  if (!isSafeKey(hit.ciudad) || !isSafeKey(hit.categoria)) return null;
+  if (hit.categoria !== PACKAGE_KIND && !isPlaceKind(hit.categoria)) return null;
+  if (!isSafeKey(hit.ciudad)) return null;
   return { path: `/velmara/${hit.categoria}/lugares_lite/${hit.ciudad}/${hit.id}`, blog: false };
 }
 

@@ -78,6 +78,9 @@ describe('result rows', () => {
     [hit({ ciudad: 'sucre', categoria: 'paquetes-turisticos' }), '/velmara/paquetes-turisticos/lugares_lite/sucre/x1'],
     [hit({ ciudad: 'la-paz', categoria: 'eventos' }), null],
     [hit({ ciudad: 'la-paz' }), null],
+    [hit({ ciudad: 'la-paz', categoria: 'hoteles' }), null],
+    [hit({ ciudad: 'la-paz', categoria: 'blog' }), null],
+    [hit({ ciudad: 'la/paz', categoria: 'que-hacer' }), null],
   ])('hit %o is read from %s', (h, path) => {
     expect(hitSource(h)?.path ?? null).toBe(path);
   });
@@ -145,7 +148,7 @@ describe('a search session', () => {
         byCity.push([t, c]);
         return of((tags[t]?.[0] ? hitsOfTag(tags[t][0]) : []).filter((h) => h.ciudad === c));
       },
-      getItem: <T extends DbRecord>(p: string) => (delays[p] ?? of(records[p] ?? null)) as unknown as Observable<T>,
+      getItem: <T extends DbRecord>(p: string) => (delays[p] ?? of(records[p] ?? { id: p.split('/').pop() })) as unknown as Observable<T>,
     };
   }
 
