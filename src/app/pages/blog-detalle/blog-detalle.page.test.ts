@@ -2,10 +2,11 @@ import { registerLocaleData } from '@angular/common';
 import { LOCALE_ID } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { NavController, Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular';
 import { NEVER, Observable, of } from 'rxjs';
 import { esBoLocaleData } from '../../locale/es-bo';
 import { BrowserPort, DialerPort, MailPort } from '../../platform/actions/actions-ports';
+import { AppNavigation } from '../../services/app-navigation.service';
 import { CityService } from '../../services/city.service';
 import { DbService } from '../../services/db.service';
 import { LoadingIndicator } from '../../services/loading-indicator.service';
@@ -46,7 +47,7 @@ function open(records: Record<string, unknown>, id = 'p1') {
       { provide: LoadingIndicator, useValue: { show: async () => hidden } },
       { provide: CityService, useValue: { get: () => ({ id: 'la-paz', nombre: 'La Paz' }) } },
       { provide: ShareService, useValue: { sharePost: async (p: unknown) => (shares.push(p), true) } },
-      { provide: NavController, useValue: { back: vi.fn() } },
+      { provide: AppNavigation, useValue: { back: vi.fn() } },
       { provide: Platform, useValue: { is: () => false } },
       { provide: BrowserPort, useValue: { open: vi.fn() } },
       { provide: MailPort, useValue: { compose: vi.fn() } },
@@ -97,18 +98,39 @@ describe('blog-detalle screen', () => {
   });
 
   it.each([
-    ['a missing post', { '/velmara/blog/list/p1': { id: 'p1' } }, 'p1'],
-    ['a read that never answers', {}, 'p1'],
-    ['a post without text', { '/velmara/blog/list/p1': { ...POST, texto: '' } }, 'p1'],
-    ['an id that is not a key', found, '../p1'],
-  ])('%s shows the empty view, hides the indicator and records no view', async (_name, records, id) => {
+    ['a missing post', { '/velmara/blog/list/p1': { id: 'p1' } }, 'p1', []],
+    ['a read that never answers', {}, 'p1', ['Reintentar']],
+    ['a post without text', { '/velmara/blog/list/p1': { ...POST, texto: '' } }, 'p1', []],
+    ['an id that is not a key', found, '../p1', []],
+  ])('%s shows the empty view, hides the indicator and records no view', async (_name, records, id, buttons) => {
     vi.useFakeTimers();
     const { fixture, el, pushed, hidden } = open(records, id);
-    await vi.advanceTimersByTimeAsync(15001);
+    await vi.advanceTimersByTimeAsync(14999);
+    fixture.detectChanges();
+    expect(el.querySelector('app-vacio') !== null).toBe(buttons.length === 0);
+    await vi.advanceTimersByTimeAsync(2);
     fixture.detectChanges();
     expect(el.querySelector('app-vacio')).not.toBeNull();
+    expect([...el.querySelectorAll('app-vacio button')].map((b) => b.textContent)).toEqual(buttons);
     expect(hidden).toHaveBeenCalledTimes(1);
     expect(pushed).toEqual([]);
+  });
+
+  it('"Reintentar" after a silent read reads again and shows the post that answers now', async () => {
+    vi.useFakeTimers();
+    const records: Record<string, unknown> = {};
+    const { fixture, el, pushed, hidden } = open(records);
+    await vi.advanceTimersByTimeAsync(15000);
+    fixture.detectChanges();
+    Object.assign(records, found);
+    el.querySelector<HTMLButtonElement>('app-vacio button')!.click();
+    await vi.advanceTimersByTimeAsync(0);
+    fixture.detectChanges();
+    expect(el.querySelector('app-vacio')).toBeNull();
+    expect(el.querySelector('.title')!.textContent).toBe(POST.titulo);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(pushed).toEqual([['/velmara/blog/vistos', 'p1']]);
+    expect(hidden).toHaveBeenCalledTimes(2);
   });
 
   it('a post whose author is missing shows without the author block', async () => {

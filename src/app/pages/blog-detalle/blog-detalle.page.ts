@@ -1,8 +1,9 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonContent, IonHeader, IonToolbar, NavController, Platform } from '@ionic/angular';
+import { IonContent, IonHeader, IonRouterOutlet, IonToolbar, Platform } from '@ionic/angular';
 import { Observable, Subscription, race, take, timer, map } from 'rxjs';
 import { Autor, Post, asText, isSafeKey } from '../../models/models';
+import { AppNavigation } from '../../services/app-navigation.service';
 import { CityService } from '../../services/city.service';
 import { DbService } from '../../services/db.service';
 import { LoadingIndicator } from '../../services/loading-indicator.service';
@@ -25,7 +26,8 @@ const GIVE_UP_MS = 15000;
 })
 export class BlogDetallePage implements OnInit {
   private readonly db = inject(DbService);
-  private readonly nav = inject(NavController);
+  private readonly appNav = inject(AppNavigation);
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly indicator = inject(LoadingIndicator);
   private readonly shareService = inject(ShareService);
   private readonly destroyRef = inject(DestroyRef);
@@ -40,6 +42,8 @@ export class BlogDetallePage implements OnInit {
   readonly author = signal<AuthorBlock | null>(null);
   readonly texto = signal<string>('');
   readonly empty = signal(false);
+  /** The post's read gave no answer in time: the empty view offers to read again. */
+  readonly silent = signal(false);
   private reads = new Subscription();
 
   constructor() {
@@ -48,6 +52,15 @@ export class BlogDetallePage implements OnInit {
 
   ngOnInit(): void {
     this.db.setScreenLog('Blog Detalle');
+    this.load();
+  }
+
+  /** Reads the post (again, after a read that kept silent), then its author. */
+  load(): void {
+    this.reads.unsubscribe();
+    this.reads = new Subscription();
+    this.empty.set(false);
+    this.silent.set(false);
     const hiding = this.indicator.show('Cargando datos...');
     const done = (shown: boolean) =>
       setTimeout(() => {
@@ -65,6 +78,8 @@ export class BlogDetallePage implements OnInit {
       this.once(this.db.getItem<Post>(`/velmara/blog/list/${id}`)).subscribe((post) => {
         const texto = asText(post?.texto);
         if (!post || !texto) {
+          // Silence may pass (a slow or lost connection); a post that is not there will not.
+          this.silent.set(!post);
           this.empty.set(true);
           done(false);
           return;
@@ -96,7 +111,7 @@ export class BlogDetallePage implements OnInit {
   }
 
   back(): void {
-    this.nav.back();
+    this.appNav.back(this.outlet);
   }
 
   /** The first answer of a read, or null once it has kept silent too long. */
