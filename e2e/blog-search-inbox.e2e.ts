@@ -1,10 +1,34 @@
 import { Page } from '@playwright/test';
-import { analytics, chooseCity, expect, test, walkHelp } from './fixtures';
+import { firebaseBundle } from './firebase-in-page';
+import { analytics, chooseCity, expect, test, topics, walkHelp } from './fixtures';
 
 async function openCity(page: Page, name: string): Promise<void> {
   await page.goto('/');
   await walkHelp(page);
   await chooseCity(page, name);
+}
+
+/** What the app's own database holds at a path, read by a client of the test's own. */
+async function readNode(page: Page, path: string): Promise<unknown> {
+  if (!(await page.evaluate(() => 'fb' in window))) await page.addScriptTag({ content: await firebaseBundle() });
+  return page.evaluate(async (path) => {
+    const fb = (window as any).fb;
+    const database = new URL(document.querySelector('meta[name="velmara-database"]')!.getAttribute('content')!);
+    const app = fb.getApps().find((a: { name: string }) => a.name === 'probe') ?? fb.initializeApp({ projectId: 'demo-velmara', databaseURL: database.href }, 'probe');
+    const db = fb.getDatabase(app);
+    if (!(window as any).probeConnected) {
+      fb.connectDatabaseEmulator(db, database.hostname, Number(database.port));
+      (window as any).probeConnected = true;
+    }
+    return new Promise((resolve, reject) => fb.onValue(fb.ref(db, path), (s: any) => resolve(s.val()), reject, { onlyOnce: true }));
+  }, path);
+}
+
+/** The same app in a tab of its own, opened at an address: a reload or a shared link, with no history. */
+async function openByAddress(page: Page, path: string): Promise<Page> {
+  const tab = await page.context().newPage();
+  await tab.goto(path);
+  return tab;
 }
 
 async function search(page: Page, phrase: string): Promise<void> {
@@ -58,6 +82,52 @@ test.describe('search', () => {
     await expect(page.locator('#searchbar input')).toHaveAttribute('placeholder', 'Buscar');
     await expect(page.locator('busqueda app-vacio')).toHaveCount(0);
     expect((await analytics(page)).screens).toContain('Busqueda');
+  });
+
+  test('the field and its clear button are named in Spanish, and a long city name shows whole', async ({ app: page }) => {
+    await openCity(page, 'La Paz');
+    await page.getByRole('button', { name: 'Buscar' }).first().click();
+    await expect(page.getByRole('searchbox', { name: 'Texto de búsqueda' })).toBeVisible();
+    await search(page, 'kempff');
+    const badges = page.getByTestId('result-place').locator('.city-badge');
+    await expect(badges).toHaveText(['SANTA CRUZ DE LA SIERRA', 'SANTA CRUZ DE LA SIERRA']);
+    // Typing and searching again do not bring back the English names.
+    await expect(page.getByRole('searchbox', { name: 'Texto de búsqueda' })).toHaveValue('kempff');
+    await expect(page.locator('#searchbar .searchbar-clear-button')).toHaveAttribute('aria-label', 'Borrar');
+    const fits = await badges.evaluateAll((els) => els.map((el) => el.scrollWidth <= el.clientWidth && el.getBoundingClientRect().height > 20));
+    expect(fits).toEqual([true, true]);
+    await page.getByRole('button', { name: 'Borrar' }).click();
+    await expect(page.locator('#searchbar input')).toHaveAttribute('placeholder', 'Buscar');
+  });
+
+  test('leaves out hits no screen opens; a hit whose place is gone opens an empty detail that writes and follows nothing', async ({ app: page }) => {
+    await openCity(page, 'La Paz');
+    await page.getByRole('button', { name: 'Buscar' }).first().click();
+    await search(page, 'fantasma');
+    const rows = page.getByTestId('result-place');
+    await expect(rows.locator('.place-title')).toHaveText(['Calle Jaén', '']);
+    await expect(page.locator('busqueda .results li')).toHaveCount(2);
+    await rows.last().click();
+    await expect(page).toHaveURL(/\/lugar\/que-hacer\/lpz-lugar-borrado\/la-paz$/);
+    const detail = page.locator('lugar-detalle');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await detail.locator('#up').click();
+    await detail.locator('#down').click();
+    await detail.locator('.title-row .bell').click();
+    await detail.locator('.title-row [aria-label="Añadir al trip planner"]').click();
+    // Time for any write to land, and for a planner button to lead to the sign-in.
+    await page.waitForTimeout(1000);
+    await expect(page).toHaveURL(/\/lugar\/que-hacer\/lpz-lugar-borrado\/la-paz$/);
+    expect(await readNode(page, 'velmara/que-hacer/vistos/la-paz/lpz-lugar-borrado')).toBeNull();
+    expect(await readNode(page, 'velmara/que-hacer/votos/la-paz/lpz-lugar-borrado')).toBeNull();
+    expect(await topics(page)).not.toContain('lpz-lugar-borrado');
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    // A place that is there is counted as before.
+    const before = Object.keys(((await readNode(page, 'velmara/que-hacer/vistos/la-paz/lpz-calle-jaen')) ?? {}) as object).length;
+    await detail.getByRole('button', { name: 'Volver' }).last().click();
+    await rows.first().click();
+    await expect(page.locator('lugar-detalle h1')).toHaveText('Calle Jaén');
+    await expect.poll(async () => Object.keys(((await readNode(page, 'velmara/que-hacer/vistos/la-paz/lpz-calle-jaen')) ?? {}) as object).length).toBe(before + 1);
   });
 
   test('a result of another city opens its detail with that city', async ({ app: page }) => {
@@ -116,6 +186,105 @@ test.describe('inbox', () => {
   });
 });
 
+test.describe('pushes while the inbox is open', () => {
+  const push = (page: Page, id: string, title: string, extra: Record<string, string> = {}) =>
+    page.evaluate(([id, title, extra]) => (window as any).velmaraPush.receive({ id, title, body: `Texto de ${title}`, ...extra }), [id, title, extra] as const);
+
+  test('a push is listed at once, its toast shows it on top, and a read mark shows', async ({ app: page }) => {
+    await openCity(page, 'La Paz');
+    await page.locator('tabs-cities .bell').click();
+    const rows = page.getByTestId('inbox-row');
+    await expect(rows.locator('.title')).toHaveText([/Gracias por descargar/]);
+    await push(page, 'm1', 'Festival de la Cultura');
+    // The store lists an arrival last until the inbox is listed again.
+    await expect(rows.locator('.title')).toHaveText([/Gracias por descargar/, /Festival de la Cultura/]);
+    await page.locator('ion-toast.push-toast .toast-container').click();
+    await expect(rows.locator('.title')).toHaveText([/Festival de la Cultura/, /Gracias por descargar/]);
+    await expect(page.locator('Notificaciones')).toHaveCount(1);
+    await expect(rows.first()).toHaveClass(/no_read/);
+    await rows.first().click();
+    await expect(rows.first()).toHaveClass(/(^| )read( |$)/);
+    await page.locator('#alert-notification').getByRole('button', { name: 'CERRAR' }).click();
+    await expect(page.locator('#alert-notification')).toHaveCount(0);
+  });
+
+  test('several pushes stack their toasts; a tap on one opens the inbox and takes them all away', async ({ app: page }) => {
+    await openCity(page, 'Sucre');
+    await push(page, 'a1', 'Primero');
+    await push(page, 'a2', 'Segundo');
+    await push(page, 'a3', 'Tercero');
+    const toasts = page.locator('ion-toast.push-toast');
+    await expect(toasts).toHaveCount(3);
+    await toasts.last().locator('.toast-container').click();
+    await expect(page.locator('Notificaciones')).toBeVisible();
+    // Well before the toasts' own 5 seconds.
+    await expect(toasts).toHaveCount(0, { timeout: 1500 });
+    await expect(page.getByTestId('inbox-row').locator('.title')).toHaveText([/Tercero/, /Segundo/, /Primero/, /Gracias por descargar/]);
+  });
+
+  test('a tall picture shows whole in the open message, whose card scrolls', async ({ app: page }) => {
+    await openCity(page, 'La Paz');
+    const tall = `data:image/svg+xml,${encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="300" height="900"><rect width="300" height="900" fill="#3b5999"/></svg>')}`;
+    await push(page, 'alto', 'Foto alta', { image: tall });
+    await page.locator('tabs-cities .bell').click();
+    await page.getByTestId('inbox-row').first().click();
+    const picture = page.locator('#alert-notification .picture');
+    await expect(picture).toBeVisible();
+    const box = (await picture.boundingBox())!;
+    expect(Math.round((box.height / box.width) * 100) / 100).toBe(3);
+    const card = page.locator('#alert-notification .card');
+    expect(await card.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    await page.locator('#alert-notification').getByRole('button', { name: 'CERRAR' }).scrollIntoViewIfNeeded();
+    await page.locator('#alert-notification').getByRole('button', { name: 'CERRAR' }).click();
+    await expect(page.locator('#alert-notification')).toHaveCount(0);
+  });
+});
+
+test.describe('opened by its address, with no history', () => {
+  for (const [path, screen, profiles] of [
+    ['/buscar', 'busqueda', ['android', 'iphone']],
+    ['/notificaciones', 'Notificaciones', ['android', 'iphone']],
+    ['/blog/blog-lpz-cholitas-escaladoras', 'blog-detalle', ['android', 'iphone']],
+    // On Android the sign-in has no action bar: the device's own back button leaves it.
+    ['/login', 'login', ['iphone']],
+  ] as const) {
+    test(`${path} goes back to the city's shell with its own back button`, async ({ app: page }, info) => {
+      test.skip(!(profiles as readonly string[]).includes(info.project.name), 'no back button in this profile');
+      await openCity(page, 'La Paz');
+      const tab = await openByAddress(page, path);
+      await expect(tab.locator(screen)).toBeVisible();
+      await expect(tab.locator('ion-loading')).toHaveCount(0);
+      await tab.locator(screen).getByRole('button', { name: 'Volver' }).first().click();
+      await expect(tab).toHaveURL(/\/city\/ciudad_last$/);
+      await expect(tab.locator('tabs-cities .city-name')).toHaveText('LA PAZ');
+      await expect(tab.locator(screen)).toHaveCount(0);
+    });
+  }
+
+  for (const [path, title] of [
+    ['/lugar/que-hacer/lpz-calle-jaen/la-paz', 'lugar-detalle h1'],
+    ['/paquete/lpz-paq-city-tour/la-paz', 'paquete-detalle .toolbar-title'],
+  ] as const) {
+    test(`${path} draws no focus ring until a key is used`, async ({ app: page }) => {
+      await openCity(page, 'La Paz');
+      const tab = await openByAddress(page, path);
+      await expect(tab.locator(title)).not.toHaveText('');
+      await expect(tab.locator('ion-loading')).toHaveCount(0);
+      // Each element drawn with a focus ring, and the element that has focus.
+      const rings = () =>
+        tab.evaluate(() => ({
+          focused: document.activeElement?.tagName ?? '',
+          rings: [...document.querySelectorAll(':focus-visible')].filter((el) => getComputedStyle(el).outlineStyle !== 'none').length,
+          visible: document.querySelectorAll(':focus-visible').length,
+        }));
+      await tab.waitForTimeout(500);
+      await expect.poll(rings).toEqual({ focused: expect.not.stringMatching(/^BODY$/), rings: 0, visible: 0 });
+      await tab.keyboard.press('Tab');
+      await expect.poll(rings).toEqual({ focused: 'BUTTON', rings: 1, visible: 1 });
+    });
+  }
+});
+
 test.describe('a push opened from its notification', () => {
   test('opens the inbox with the message first and unread', async ({ app: page }) => {
     await openCity(page, 'Sucre');
@@ -145,6 +314,9 @@ test.describe('blog post', () => {
     const post = page.locator('blog-detalle');
     await expect(post.locator('.title')).toHaveText(title);
     await expect(post.locator('.date')).toHaveText(/^\d\d [a-z]{3}\. de \d{4}$/);
+    expect(await post.locator('.date').evaluate((el) => getComputedStyle(el).backgroundImage)).toMatch(/^linear-gradient\(to right, /);
+    await expect(post.getByRole('button', { name: 'Compartir' })).toBeEnabled();
+    expect(await post.getByRole('button', { name: 'Compartir' }).evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
     await expect(post.locator('.views')).toHaveText(/^\d+ visitas\.$/);
     await expect(post.getByTestId('blog-author')).toBeVisible();
     await expect(post.locator('.author-name')).not.toHaveText('');
@@ -167,5 +339,9 @@ test.describe('blog post', () => {
     await page.goto('/blog/no-existe');
     await expect(page.locator('blog-detalle app-vacio')).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
+    // Nothing to share: the button is off, and looks it.
+    const share = page.locator('blog-detalle').getByRole('button', { name: 'Compartir' });
+    await expect(share).toBeDisabled();
+    expect(Number(await share.evaluate((el) => getComputedStyle(el).opacity))).toBeLessThan(0.5);
   });
 });

@@ -67,3 +67,23 @@ describe('followScreensWithFocus', () => {
     expect(document.activeElement).toBe(button);
   });
 });
+
+describe('the focus ring of an entered screen', () => {
+  it.each([
+    ['before any input (a screen opened by its address)', [], false],
+    ['after a tap', [new PointerEvent('pointerdown', { bubbles: true })], false],
+    ['after a key', [new KeyboardEvent('keydown', { key: 'Enter', bubbles: true })], true],
+    ['after a key and then a tap', [new KeyboardEvent('keydown', { key: 'Tab', bubbles: true }), new PointerEvent('pointerdown', { bubbles: true })], false],
+    ['after a tap and then a key', [new PointerEvent('pointerdown', { bubbles: true }), new KeyboardEvent('keydown', { key: 'Tab', bubbles: true })], true],
+    ['after a shortcut with Control', [new KeyboardEvent('keydown', { key: 'r', ctrlKey: true, bubbles: true })], false],
+  ])('%s: drawn %s', (_what, inputs, ring) => {
+    stop = followScreensWithFocus(document);
+    for (const input of inputs) document.body.dispatchEvent(input);
+    const { page, heading } = screen();
+    const focus = vi.spyOn(heading, 'focus');
+    enter(page);
+    vi.runAllTimers();
+    expect(focus).toHaveBeenCalledTimes(1);
+    expect(focus).toHaveBeenCalledWith({ preventScroll: true, focusVisible: ring });
+  });
+});

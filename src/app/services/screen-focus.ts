@@ -25,11 +25,17 @@ export function followScreensWithFocus(doc: Document, win: Pick<Window, 'setTime
   const lastFocus = new WeakMap<Element, { el: HTMLElement; opener: HTMLElement | null }>();
   /** A screen entered under a modal overlay (its loading indicator) gets focus once the overlay is gone. */
   let waiting: HTMLElement | null = null;
+  /** The last input was a key: only then does focus moved by the app draw its ring. */
+  let keyboard = false;
+  const onKey = (event: KeyboardEvent) => {
+    if (!event.metaKey && !event.ctrlKey && !event.altKey) keyboard = true;
+  };
+  const onPointer = () => (keyboard = false);
   const overlayOpen = () => [...doc.querySelectorAll(MODAL_OVERLAYS)].some((o) => !o.classList.contains('overlay-hidden'));
   const place = (page: HTMLElement) => {
     const earlier = lastFocus.get(page);
     const target = usable(earlier?.el) ? earlier.el : usable(earlier?.opener) ? earlier.opener : screenStart(page);
-    target?.focus({ preventScroll: true });
+    target?.focus({ preventScroll: true, focusVisible: keyboard });
   };
   const onFocus = (event: Event) => {
     const el = event.target;
@@ -52,19 +58,38 @@ export function followScreensWithFocus(doc: Document, win: Pick<Window, 'setTime
       else place(page);
     });
   };
+  /** Focus handed back by an overlay comes with a ring even when no key was used: take the ring away. */
+  const quietRing = () => {
+    const el = doc.activeElement;
+    if (keyboard || !(el instanceof HTMLElement) || el.matches('input, textarea, select, [contenteditable]')) return;
+    let ring = false;
+    try {
+      ring = el.matches(':focus-visible');
+    } catch {
+      // A browser that does not know the selector draws no such ring.
+    }
+    if (!ring) return;
+    el.blur();
+    el.focus({ preventScroll: true, focusVisible: false });
+  };
   const onOverlayGone = () => {
     // After the overlay has handed focus back to where it was before it (often a screen now hidden).
     setTimeout(() => {
+      quietRing();
       const page = waiting;
       if (!page || overlayOpen()) return;
       waiting = null;
       if (page.isConnected && !page.classList.contains('ion-page-hidden')) place(page);
     });
   };
+  doc.addEventListener('keydown', onKey, true);
+  doc.addEventListener('pointerdown', onPointer, true);
   doc.addEventListener('focusin', onFocus, true);
   doc.addEventListener('ionViewDidEnter', onEnter, true);
   doc.addEventListener('didDismiss', onOverlayGone, true);
   return () => {
+    doc.removeEventListener('keydown', onKey, true);
+    doc.removeEventListener('pointerdown', onPointer, true);
     doc.removeEventListener('focusin', onFocus, true);
     doc.removeEventListener('ionViewDidEnter', onEnter, true);
     doc.removeEventListener('didDismiss', onOverlayGone, true);
