@@ -111,8 +111,8 @@ test.describe('search', () => {
     await expect(page).toHaveURL(/\/lugar\/que-hacer\/lpz-lugar-borrado\/la-paz$/);
     const detail = page.locator('lugar-detalle');
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await detail.locator('#up').click();
-    await detail.locator('#down').click();
+    await expect(detail.locator('#up')).toBeDisabled();
+    await expect(detail.locator('#down')).toBeDisabled();
     await detail.locator('.title-row .bell').click();
     await detail.locator('.title-row [aria-label="Añadir al trip planner"]').click();
     // Time for any write to land, and for a planner button to lead to the sign-in.
