@@ -140,6 +140,23 @@ test.describe('place list', () => {
     await expect(list.getByTestId('distance')).toHaveCount(0);
   });
 
+  test('scrolled to its end, the list leaves its last row clear of the FILTRO/MAPA pill, and a tap on it opens that place', async ({ app: page }) => {
+    await relaunch(page);
+    const list = await openTab(page, 'Qué Hacer');
+    const viewport = list.locator('cdk-virtual-scroll-viewport');
+    await viewport.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    // The pill slides back once the scrolling has ended.
+    const pill = list.locator('.bottom .pill');
+    await expect.poll(async () => (await list.locator('.bottom').evaluate((el) => getComputedStyle(el).transform))).toBe('matrix(1, 0, 0, 1, 0, 0)');
+    const last = list.getByTestId('place-row').last();
+    const row = (await last.boundingBox())!;
+    const bar = (await pill.boundingBox())!;
+    expect(row.y + row.height).toBeLessThanOrEqual(bar.y);
+    const name = (await last.locator('.name').textContent())!;
+    await last.click({ position: { x: row.width / 2, y: row.height - 5 } });
+    await expect(page.locator('lugar-detalle h1')).toHaveText(name);
+  });
+
   test('the category dialog narrows the list to one category; "CANCELAR" changes nothing', async ({ app: page }) => {
     await relaunch(page);
     const list = await openTab(page, 'Qué Hacer');

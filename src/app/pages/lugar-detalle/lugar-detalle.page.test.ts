@@ -20,7 +20,7 @@ const CATEGORIAS = [
   { id: 'plazas', nombre: 'Plazas' },
 ];
 
-function open(params: Record<string, string>, records: Record<string, unknown>, screen: typeof LugarDetallePage | typeof PaqueteDetallePage = LugarDetallePage) {
+function open(params: Record<string, string>, records: Record<string, unknown>, screen: typeof LugarDetallePage | typeof PaqueteDetallePage = LugarDetallePage, platform = 'android') {
   const reads: string[] = [];
   const writes: [string, string, unknown][] = [];
   const calls: unknown[][] = [];
@@ -60,7 +60,7 @@ function open(params: Record<string, string>, records: Record<string, unknown>, 
       { provide: MapaService, useValue: { open: (...args: unknown[]) => (calls.push(['mapa', ...args]), Promise.resolve(true)) } },
       { provide: ImageHandOff, useValue: { open: (url: string) => (calls.push(['image', url]), Promise.resolve(true)) } },
       { provide: NavController, useValue: { back: vi.fn(), navigateRoot: vi.fn() } },
-      { provide: Platform, useValue: { is: () => false } },
+      { provide: Platform, useValue: { is: (name: string) => name === platform } },
       { provide: BrowserPort, useValue: { open: vi.fn() } },
       { provide: MailPort, useValue: { compose: vi.fn() } },
       { provide: DialerPort, useValue: { call: vi.fn() } },
@@ -178,6 +178,22 @@ describe('lugar-detalle screen', () => {
       ],
       'fade',
     ]);
+  });
+
+  it.each([
+    ['a place', LugarDetallePage, { categoria: 'que-hacer', id: 'casa' }, { '/velmara/que-hacer/categorias': CATEGORIAS, '/velmara/que-hacer/lugares/la-paz/casa': { nombre: 'Casa de la Libertad' } }, 'Casa de la Libertad'],
+    ['a package', PaqueteDetallePage, { id: 'uyuni' }, { '/velmara/paquetes-turisticos/lugares/la-paz/uyuni': { nombre: 'Salar de Uyuni' } }, 'Salar de Uyuni'],
+  ] as const)('%s keeps the platform title bar on iOS, and on Android only its own bars', async (_what, screen, params, records, nombre) => {
+    const ios = open(params, records, screen, 'ios');
+    await settle(ios.fixture);
+    expect(ios.el.querySelector('[data-testid="platform-bar-title"]')?.textContent).toBe(nombre);
+    ios.el.querySelector<HTMLButtonElement>('detail-platform-bar button')!.click();
+    // Opened with no history behind it, back leads to the city's shell.
+    expect(TestBed.inject(NavController).navigateRoot).toHaveBeenCalledExactlyOnceWith('/city/ciudad_last');
+    const android = open(params, records, screen, 'android');
+    await settle(android.fixture);
+    expect(android.el.querySelector('detail-platform-bar')).toBeNull();
+    expect(android.el.querySelector('h1')!.textContent).toBe(nombre);
   });
 
   it('the location row of a package without a meeting point says so instead of opening an empty map', async () => {

@@ -16,6 +16,7 @@ import { LoadingIndicator } from '../../services/loading-indicator.service';
 import { MapaService } from '../../services/mapa.service';
 import { ShareService } from '../../services/share-text';
 import { ItemVotes, VotesService } from '../../services/votes';
+import { DetailPlatformBar } from '../../views/detail-screen/platform-bar.view';
 import { Carousel } from '../../views/carousel/carousel.view';
 import { FactLocationRow, FactRow } from '../../views/facts/fact-row.view';
 import { HtmlContent } from '../../views/html-content/html-content.view';
@@ -27,10 +28,11 @@ const HIDE_LOADING_MS = 500;
 /** One place in full: pictures, facts, description, video, votes, follow, trip planner and share. */
 @Component({
   selector: 'lugar-detalle',
-  imports: [IonContent, NgTemplateOutlet, Carousel, FactRow, FactLocationRow, HtmlContent, VoteFooter],
+  imports: [IonContent, NgTemplateOutlet, Carousel, FactRow, FactLocationRow, HtmlContent, VoteFooter, DetailPlatformBar],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './lugar-detalle.page.html',
   styleUrls: ['../../views/detail-screen/detail-screen.css', './lugar-detalle.page.css'],
+  host: { '[class.platform-bar]': 'ios' },
 })
 export class LugarDetallePage implements OnInit {
   private readonly route = inject(ActivatedRoute);
@@ -45,6 +47,8 @@ export class LugarDetallePage implements OnInit {
   private readonly nav = inject(NavController);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly platform = inject(Platform);
+  /** iOS keeps the platform's title bar over the screen's own. */
+  readonly ios = this.platform.is('ios');
   private readonly browser = inject(BrowserPort);
   private readonly dialer = inject(DialerPort);
   private readonly mail = inject(MailPort);

@@ -33,6 +33,9 @@ import {
 import { CategoryDialog } from './category-dialog';
 import { RowHeightsStrategy } from '../../views/virtual-rows/row-heights-strategy';
 
+/** The room the floating pill takes at the list's bottom: its 44 and 12 on each side. */
+const PILL_ROOM = 68;
+
 export const HEADER_HEIGHT = 45;
 export const ITEM_HEIGHT = 100;
 /** How far the bottom pill moves down, out of view, while the list scrolls. */
@@ -47,7 +50,8 @@ const SCROLL_END_MS = 180;
 @Component({
   selector: 'lugares',
   imports: [ScrollingModule, NgTemplateOutlet, IonHeader, IonToolbar, IonRippleEffect, LoadingView, VacioView],
-  providers: [CategoryDialog, { provide: VIRTUAL_SCROLL_STRATEGY, useFactory: () => new RowHeightsStrategy() }],
+  // The list ends with room for the FILTRO/MAPA pill (12 + 44 + 12), so it covers no last row.
+  providers: [CategoryDialog, { provide: VIRTUAL_SCROLL_STRATEGY, useFactory: () => new RowHeightsStrategy(400, PILL_ROOM) }],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './lugares.page.html',
   styleUrl: './lugares.page.css',

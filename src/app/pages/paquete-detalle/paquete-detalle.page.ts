@@ -15,6 +15,7 @@ import { MapaService } from '../../services/mapa.service';
 import { ShareService } from '../../services/share-text';
 import { SharedService } from '../../services/shared.service';
 import { ItemVotes, VotesService } from '../../services/votes';
+import { DetailPlatformBar } from '../../views/detail-screen/platform-bar.view';
 import { Carousel } from '../../views/carousel/carousel.view';
 import { FactLocationRow, FactRow } from '../../views/facts/fact-row.view';
 import { HtmlContent } from '../../views/html-content/html-content.view';
@@ -32,10 +33,11 @@ const SWIPE_PX = 50;
 /** One tour package in full: its offer and facts, the operator, buying by chat, votes, follow and share. */
 @Component({
   selector: 'paquete-detalle',
-  imports: [IonContent, IonProgressBar, NgTemplateOutlet, Carousel, FactRow, FactLocationRow, HtmlContent, VoteFooter, VacioView],
+  imports: [IonContent, IonProgressBar, NgTemplateOutlet, Carousel, FactRow, FactLocationRow, HtmlContent, VoteFooter, VacioView, DetailPlatformBar],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './paquete-detalle.page.html',
   styleUrls: ['../../views/detail-screen/detail-screen.css', './paquete-detalle.page.css'],
+  host: { '[class.platform-bar]': 'ios' },
 })
 export class PaqueteDetallePage implements OnInit {
   private readonly route = inject(ActivatedRoute);
@@ -50,6 +52,8 @@ export class PaqueteDetallePage implements OnInit {
   private readonly nav = inject(NavController);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly platform = inject(Platform);
+  /** iOS keeps the platform's title bar over the screen's own. */
+  readonly ios = this.platform.is('ios');
   private readonly browser = inject(BrowserPort);
   private readonly dialer = inject(DialerPort);
   private readonly mail = inject(MailPort);

@@ -1,5 +1,5 @@
 import type { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { MeasuredRowsStrategy, renderedRange, rowAt, rowOffsets } from './row-heights-strategy';
+import { MeasuredRowsStrategy, RowHeightsStrategy, renderedRange, rowAt, rowOffsets } from './row-heights-strategy';
 
 // A header of 45 and place rows of 100, as the place list draws them.
 const offsets = rowOffsets([45, 100, 100, 45, 100, 100, 100]);
@@ -72,6 +72,22 @@ function measuredList(estimates: number[], view = 600, buffer = 200) {
   const onScreen = (i: number) => rowOffsets(estimates.map((_, k) => (strategy as unknown as { heights: number[] }).heights[k]))[i] - viewport.scrollTop;
   return { viewport, strategy, onScreen };
 }
+
+describe('rows of known heights', () => {
+  it.each([
+    ['no room after them', 0, 300, 100],
+    ['room for a floating bar after them', 68, 368, 168],
+  ])('with %s, scroll to the end of the rows and then the room', (_what, endSpace, total, lastTop) => {
+    const viewport = new FakeViewport(200);
+    const strategy = new RowHeightsStrategy(400, endSpace);
+    strategy.setHeights([45, 105, 150]);
+    strategy.attach(viewport as unknown as CdkVirtualScrollViewport);
+    expect(viewport.total).toBe(total);
+    viewport.scrollToOffset(total - 200);
+    strategy.onContentScrolled();
+    expect([viewport.range, viewport.scrollTop]).toEqual([{ start: 0, end: 3 }, lastTop]);
+  });
+});
 
 describe('measured rows', () => {
   it('start from the estimates and take the drawn heights', () => {

@@ -43,7 +43,14 @@ export class RowHeightsStrategy implements VirtualScrollStrategy {
   protected heights: number[] = [];
   protected offsets: number[] = [0];
 
-  constructor(private readonly buffer = 400) {}
+  /**
+   * `endSpace`: room after the last row, so a bar floating over the list's bottom (the place
+   * list's FILTRO/MAPA pill) never covers it once scrolled to the end.
+   */
+  constructor(
+    private readonly buffer = 400,
+    private readonly endSpace = 0,
+  ) {}
 
   /** The heights of the rows about to be shown; call before handing the rows to the list. */
   setHeights(heights: readonly number[]): void {
@@ -81,7 +88,7 @@ export class RowHeightsStrategy implements VirtualScrollStrategy {
   protected update(): void {
     const viewport = this.viewport;
     if (!viewport) return;
-    const total = this.offsets[this.offsets.length - 1];
+    const total = this.offsets[this.offsets.length - 1] + this.endSpace;
     viewport.setTotalContentSize(total);
     const top = Math.min(viewport.measureScrollOffset(), Math.max(0, total - viewport.getViewportSize()));
     const range = renderedRange(this.offsets, top, viewport.getViewportSize(), this.buffer);
