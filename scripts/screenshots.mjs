@@ -58,7 +58,7 @@ try {
     await page.locator('#dropDown.in').waitFor();
     await shot('4-menu');
 
-    await page.getByTestId('veil').click();
+    await page.getByTestId('veil').click({ position: { x: 10, y: 10 } });
     await page.getByRole('tab', { name: 'Qué Hacer' }).click();
     const places = page.locator('tabs-cities [role="tabpanel"]:not([hidden]) lugares');
     await places.getByTestId('place-row').first().waitFor();
@@ -121,6 +121,14 @@ try {
     await page.getByTestId('blog-author').waitFor();
     await page.waitForFunction(() => !document.querySelector('ion-loading'));
     await shot('blog-detalle');
+    // A message about this post, with its picture, just received: the inbox lists it first.
+    await page.evaluate(() => {
+      const picture = /url\("?([^")]+)"?\)/.exec(document.querySelector('[data-testid="blog-banner"]').style.backgroundImage)?.[1];
+      const key = 'obj:notificaciones_velmara';
+      const inbox = JSON.parse(localStorage.getItem(key) ?? '[]');
+      const message = { id: 'museos', title: 'Una mañana de museos', body: 'Cuatro museos con un solo boleto en la calle Jaén', category: 'blog', key_link: 'blog-lpz-ruta-de-los-museos', image: picture, timestamp: Date.now(), read: false };
+      localStorage.setItem(key, JSON.stringify([...inbox, message]));
+    });
     await page.goto(app.url + '/notificaciones');
     await page.getByTestId('inbox-row').first().click();
     await page.locator('#alert-notification.in').waitFor();
