@@ -41,7 +41,7 @@ import {
 import { serveStatic } from './serve.mjs';
 
 const { values: args } = parseArgs({
-  options: { 'no-build': { type: 'boolean' }, baseline: { type: 'string' }, 'legacy-harness': { type: 'boolean' }, 'no-lighthouse': { type: 'boolean' } },
+  options: { 'no-build': { type: 'boolean' }, app: { type: 'string' }, baseline: { type: 'string' }, 'legacy-harness': { type: 'boolean' }, 'no-lighthouse': { type: 'boolean' } },
 });
 if (args['legacy-harness']) useLegacyHarness();
 
@@ -189,10 +189,11 @@ function namesItsStack(dir) {
   return readdirSync(dir).some((f) => f.endsWith('.js') && readFileSync(join(dir, f), 'utf8').includes('velmara-database'));
 }
 
-if (!args['no-build']) await buildApp('production');
+const appDir = args.app ? resolve(args.app) : CHECKS_DIST;
+if (!args['no-build'] && !args.app) await buildApp('production');
 const baselineDir = args.baseline ? resolve(args.baseline) : null;
 // An older build knows only the README's fixed ports: beside one, the stack takes them.
-const app = await startApp({ fresh: true, ports: baselineDir && !namesItsStack(baselineDir) ? FIXED_PORTS : undefined });
+const app = await startApp({ fresh: true, root: appDir, ports: baselineDir && !namesItsStack(baselineDir) ? FIXED_PORTS : undefined });
 const baseline = baselineDir ? await serveStatic({ root: baselineDir, port: 0, host: '127.0.0.1', stack: { databaseURL: app.databaseURL, authURL: app.authURL } }) : null;
 let twin = null;
 const stop = () => Promise.allSettled([app.stop(), baseline?.close(), twin?.server.close()]).then(() => twin && rmSync(twin.dir, { recursive: true, force: true }));
@@ -201,11 +202,11 @@ try {
   const browser = await launchColdBrowser();
   const builds = [{ name: 'app', url: app.url }, ...(baseline ? [{ name: 'baseline', url: baseline.url, dir: baselineDir }] : [])];
   for (const b of builds) b.kept = await lastVisit(browser, b.url);
-  const twinDir = await staticTwin(browser, app.url, builds[0].kept, CHECKS_DIST);
+  const twinDir = await staticTwin(browser, app.url, builds[0].kept, appDir);
   twin = { dir: twinDir, server: await serveStatic({ root: twinDir, port: 0, host: '127.0.0.1' }) };
   builds.push({ name: 'static', url: twin.server.url, kept: builds[0].kept, static: true });
   const results = { runs: RUNS, harness: args['legacy-harness'] ? 'playwright (page.route, waitForFunction)' : 'host resolver rules, DevTools protocol polling', load: loadNow() };
-  for (const b of builds) results[b.name] = { url: b.url, ...(b.dir ? { dir: b.dir } : {}), ...(b.static ? { static: true } : { keptKeys: Object.keys(b.kept) }) };
+  for (const b of builds) results[b.name] = { url: b.url, dir: b.dir ?? (b.static ? undefined : appDir), ...(b.static ? { static: true } : { keptKeys: Object.keys(b.kept) }) };
   for (const [label, rate] of [['plain', 1], ['cpu4x', 4]]) {
     const runs = Object.fromEntries(builds.map((b) => [b.name, []]));
     for (const b of builds) await coldOpen(browser, b, rate); // fills the server's compression cache
