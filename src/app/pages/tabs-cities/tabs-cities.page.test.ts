@@ -2,6 +2,10 @@ import { TestBed } from '@angular/core/testing';
 import { NotifyService } from '../../services/notify.service';
 import { newFakes, screenProviders } from '../../../testing/fakes';
 import { TabsCitiesPage } from './tabs-cities.page';
+import { CITY_TABS } from './city-tab-list';
+
+/** A frame, then the task after it. */
+const frameAndTask = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
 
 const INBOX = 'obj:notificaciones_velmara';
 const WELCOME_READ = { id: '0001', title: 'Gracias por descargar Velmara Turística', body: '', timestamp: 1, read: true };
@@ -19,6 +23,8 @@ async function open(inbox: unknown[]) {
     await fixture.whenStable();
   };
   fixture.detectChanges();
+  await settle();
+  await frameAndTask();
   await settle();
   const badge = () => el.querySelector('[data-testid="badge"]');
   const push = async (data: unknown, foreground: boolean) => {
@@ -92,6 +98,27 @@ describe('TabsCitiesPage', () => {
     TestBed.resetTestingModule();
     const read = await open([WELCOME_READ]);
     expect(read.badge()).toBeNull();
+  });
+
+  it('draws the home tab alone in its first frame, and the other eight titles and panels in the task after it', async () => {
+    localStorage.setItem('last_city', JSON.stringify({ id: 'la-paz', nombre: 'La Paz' }));
+    TestBed.configureTestingModule({ providers: screenProviders(newFakes()) });
+    const fixture = TestBed.createComponent(TabsCitiesPage);
+    const el = fixture.nativeElement as HTMLElement;
+    const titles = () => [...el.querySelectorAll('[role="tab"]')].map((t) => t.textContent?.trim());
+    const panels = () => [...el.querySelectorAll('[role="tabpanel"]')].map((p) => p.id);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    expect(titles()).toEqual(['Inicio']);
+    expect(panels()).toEqual(['tab_index_0']);
+    const home = el.querySelector('#tab_index_0 city');
+    expect(home).not.toBeNull();
+    await frameAndTask();
+    await fixture.whenStable();
+    expect(titles()).toEqual(CITY_TABS.map((t) => t.title));
+    expect(panels()).toEqual(CITY_TABS.map((t) => `tab_index_${t.index}`));
+    // Made once: the home tab's screen is the same element.
+    expect(el.querySelector('#tab_index_0 city')).toBe(home);
   });
 
   it('a tapped tab title selects its tab and shows only its panel', async () => {

@@ -63,7 +63,9 @@ export class TabsCitiesPage implements OnInit, AfterViewInit {
   private readonly injector = inject(Injector);
   readonly tabs = inject(CityTabsSelection);
 
-  readonly tabList = CITY_TABS;
+  /** The home tab first; the other eight titles and containers once the first screen is drawn. */
+  private readonly allTabs = signal(false);
+  readonly tabList = computed(() => (this.allTabs() ? CITY_TABS : CITY_TABS.slice(0, 1)));
   readonly built = signal<Record<TabFlag, boolean>>({
     tab_quehacer: false,
     tab_tips: false,
@@ -97,6 +99,8 @@ export class TabsCitiesPage implements OnInit, AfterViewInit {
   private readonly menuCard = viewChild<ElementRef<HTMLElement>>('menuCard');
 
   constructor() {
+    // The first frame holds the home tab alone; the rest is made in the task after it is painted.
+    afterNextRender(() => requestAnimationFrame(() => setTimeout(() => this.allTabs.set(true))));
     // Each selection builds its tab (once) after a short pause, so the switch itself stays smooth.
     let previous = this.tabs.selected();
     effect(() => {
