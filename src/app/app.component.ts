@@ -32,7 +32,9 @@ export class AppComponent implements AfterViewInit {
     if (this.cityService.last_city === 'null') {
       void this.nav.navigateRoot('/ayuda', { animated: false, replaceUrl: true });
     } else {
-      this.router.initialNavigation();
+      // In a task of its own: the root view's set-up and the first screen's do not make one long
+      // task, in which a touch would wait for both.
+      setTimeout(() => this.router.initialNavigation());
     }
   }
 
