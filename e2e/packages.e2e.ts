@@ -305,6 +305,24 @@ test.describe('packages, events and routes', () => {
     await expect(overlay).toBeFocused();
   });
 
+  test('"Compartir" in the tip reader, with no tips picture to be had and no share sheet, copies the tip and says "Copiado"', async ({ app: page, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    // The maker's tips picture is not on this machine: its download fails, as on the local stack.
+    await openCity(page, 'la-paz');
+    const tips = Object.values<any>(records('tips', 'la-paz')).sort((a, b) => a.timestamp - b.timestamp);
+    const tab = await openTab(page, 'Local tips');
+    expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
+    await tab.getByTestId('tips-overlay').click();
+    const reader = page.locator('Tips #modal');
+    await reader.getByRole('button', { name: 'Compartir' }).click();
+    const toast = page.locator('ion-toast');
+    await expect(toast.locator('.toast-header')).toHaveText('Copiado');
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toBe(`${tips[0].titulo} - La Paz\n${tips[0].descripcion}\n\nInformación extraida de Velmara Turística ${new URL('/', copied.split(' ').at(-1)).href}`);
+    const events = (await analytics(page)).events.filter((e) => e.name === 'localt_tips_compartidos');
+    expect(events.map((e) => e.params)).toEqual([[['titulo', tips[0].titulo]]]);
+  });
+
   test('a tip reads as paragraphs at the sizes its platform means, on cards 10 in from their items, over the beige ground', async ({ app: page }, info) => {
     await openCity(page, 'la-paz');
     const tips = Object.entries<any>(records('tips', 'la-paz')).sort(([, a], [, b]) => a.timestamp - b.timestamp);

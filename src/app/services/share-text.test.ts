@@ -2,10 +2,12 @@ import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular';
 import { of } from 'rxjs';
 import { environment } from '../../environments/environment';
-import { SharePort, ShareRequest } from '../platform/actions/actions-ports';
+import { ShareOutcome, SharePort, ShareRequest } from '../platform/actions/actions-ports';
 import { APP_ENVIRONMENT } from '../platform/environment.token';
 import { DbService } from './db.service';
 import { ShareService, shareAddress, shareSubject, shareText } from './share-text';
+import { SharedService } from './shared.service';
+import { TipsShare } from '../pages/tips/tips-share';
 
 describe('share text', () => {
   it('names the item and its city in bold, then the link and the source', () => {
@@ -28,15 +30,28 @@ describe('share text', () => {
 describe('ShareService', () => {
   let shared: ShareRequest[];
   let cityReads: number;
+  let toasts: [string, string, string][];
+  /** What the platform's share answers: nothing from a share sheet, 'copied' from the clipboard fallback. */
+  let outcome: ShareOutcome | void;
   let service: ShareService;
   const realFetch = globalThis.fetch;
 
   beforeEach(() => {
     shared = [];
     cityReads = 0;
+    toasts = [];
+    outcome = undefined;
     TestBed.configureTestingModule({
       providers: [
-        { provide: SharePort, useValue: { share: async (r: ShareRequest) => void shared.push(r) } },
+        { provide: SharePort, useValue: { share: async (r: ShareRequest) => (shared.push(r), outcome) } },
+        {
+          provide: SharedService,
+          useValue: {
+            showToastSuccess: async (t: string, m: string) => void toasts.push(['success', t, m]),
+            showToastError: async (t: string, m: string) => void toasts.push(['error', t, m]),
+          },
+        },
+        TipsShare,
         {
           provide: DbService,
           useValue: {
@@ -89,5 +104,41 @@ describe('ShareService', () => {
       [undefined, '*Casa de la Libertad - Chuquisaca* '],
       [undefined, '*Casa de la Libertad - tarija* '],
     ]);
+  });
+  it.each([
+    ['a share sheet', undefined, []],
+    ['the clipboard of a browser without a share sheet', 'copied', [['success', 'Copiado', '']]],
+  ] as const)('through %s says %j', async (_what, answer, said) => {
+    outcome = answer;
+    expect(await service.share({ ...item, city: { id: 'sucre', nombre: 'Sucre' } })).toBe(true);
+    await new Promise((r) => setTimeout(r));
+    expect(toasts).toEqual(said);
+  });
+
+  describe('a tip', () => {
+    const tip = { id: 't1', titulo: 'Mate de coca', descripcion: 'Bébelo al llegar.' } as never;
+    const text = 'Mate de coca - La Paz\nBébelo al llegar.\n\nInformación extraida de Velmara Turística';
+
+    it.each([
+      ['with the tips picture when it downloads', async () => new Response(new Blob(['x']), { headers: { 'Content-Type': 'image/jpeg' } }), [['imagen.jpeg', 'image/jpeg']]],
+      ['with its text and link alone when the picture is not there', async () => new Response('', { status: 404 }), undefined],
+      ['with its text and link alone when the picture cannot be reached', async () => Promise.reject(new TypeError('offline')), undefined],
+    ])('is shared %s', async (_what, answer, files) => {
+      const asked: string[] = [];
+      globalThis.fetch = (async (url: string) => (asked.push(url), answer())) as typeof fetch;
+      expect(await TestBed.inject(TipsShare).share(tip, { id: 'la-paz', nombre: 'La Paz' })).toBe(true);
+      expect(asked).toEqual(['https://velmara.bo/assets/images/map/tips.jpg']);
+      expect(shared).toHaveLength(1);
+      expect(shared[0]).toMatchObject({ title: 'Compartir información de Local Tips', text, url: 'https://velmara.bo/', dialogTitle: 'Compartir información de Local Tips' });
+      expect(shared[0].files?.map((f) => [f.name, f.type])).toEqual(files);
+    });
+
+    it('in a browser without a share sheet says "Copiado"', async () => {
+      globalThis.fetch = (async () => new Response('', { status: 404 })) as typeof fetch;
+      outcome = 'copied';
+      await TestBed.inject(TipsShare).share(tip, { id: 'la-paz', nombre: 'La Paz' });
+      await new Promise((r) => setTimeout(r));
+      expect(toasts).toEqual([['success', 'Copiado', '']]);
+    });
   });
 });

@@ -1,11 +1,13 @@
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom, timeout } from 'rxjs';
 import { Platform } from '@ionic/angular';
-import { SharePort } from '../platform/actions/actions-ports';
+import { SharePort, ShareRequest } from '../platform/actions/actions-ports';
 import { APP_ENVIRONMENT } from '../platform/environment.token';
 import { City, asText } from '../models/models';
 import { DbService } from './db.service';
 import { makerPageUrl } from './links';
+import { SharedService } from './shared.service';
+import { openShareSheet } from './share-sheet';
 
 /** The page of an item on the maker's web site: "/render" with type, city and permalink (posts have no city). */
 export function shareAddress(makerHost: string, type: string, cityId: string, permalink: string): string {
@@ -47,6 +49,7 @@ export class ShareService {
   private readonly db = inject(DbService);
   private readonly env = inject(APP_ENVIRONMENT);
   private readonly platform = inject(Platform);
+  private readonly shared = inject(SharedService);
 
   async share(item: ShareItem): Promise<boolean> {
     const cityName = await this.cityName(item.city);
@@ -67,8 +70,13 @@ export class ShareService {
       files = [file];
     }
     const subject = shareSubject(nombre);
-    await this.port.share({ title: subject, text, dialogTitle: this.platform.is('android') ? subject : undefined, files });
+    await this.sheet({ title: subject, text, dialogTitle: this.platform.is('android') ? subject : undefined, files });
     return true;
+  }
+
+  /** Opens the share sheet; where the browser has none and the text went to the clipboard, says "Copiado". */
+  sheet(request: ShareRequest): Promise<void> {
+    return openShareSheet(this.port, this.shared, request);
   }
 
   private async cityName(city: Pick<City, 'id' | 'nombre'>): Promise<string> {

@@ -35,6 +35,7 @@ import { CITY_TABS, CityTabsSelection, TabFlag } from './city-tabs';
 import { inboxItemFromPush } from './push-message';
 import { menuKeyTarget, tabKeyTarget } from './keys';
 import { RippleDirective } from '../../views/ripple/ripple.directive';
+import { openShareSheet } from '../../services/share-sheet';
 
 const TAB_BUILD_DELAY_MS = 400;
 const MENU_MS = 200;
@@ -229,7 +230,7 @@ export class TabsCitiesPage implements OnInit, AfterViewInit {
   }
 
   shareApp(): void {
-    void this.share.share({
+    void openShareSheet(this.share, this.shared, {
       text: 'Descargue la aplicación móvil Velmara Turística',
       url: storePageUrl(this.env),
       dialogTitle: this.platform.is('android') ? 'Compartir Velmara Turística' : undefined,

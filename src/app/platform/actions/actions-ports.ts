@@ -8,9 +8,12 @@ export interface ShareRequest {
   files?: File[];
 }
 
+/** How a share went where the app has something to say: 'copied' when, with no share sheet, the text went to the clipboard. */
+export type ShareOutcome = 'copied';
+
 /** The platform's share sheet. */
 export abstract class SharePort {
-  abstract share(request: ShareRequest): Promise<void>;
+  abstract share(request: ShareRequest): Promise<ShareOutcome | void>;
 }
 
 /** Opens an address in the browser (or in the app that owns it, such as the store). */

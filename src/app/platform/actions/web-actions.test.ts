@@ -44,10 +44,20 @@ describe('the browser actions', () => {
     expect(opened()).toEqual(expected);
   });
 
-  it('shares through the clipboard where the browser has no share sheet', async () => {
+  it('shares through the clipboard where the browser has no share sheet, and says it copied', async () => {
     const writeText = vi.fn(async () => undefined);
     vi.stubGlobal('navigator', { clipboard: { writeText } });
-    await new WebShare().share({ text: 'Descargue la aplicación', url: 'https://velmara.bo' });
+    expect(await new WebShare().share({ text: 'Descargue la aplicación', url: 'https://velmara.bo' })).toBe('copied');
     expect(writeText.mock.calls).toEqual([['Descargue la aplicación https://velmara.bo']]);
+  });
+
+  it.each([
+    ['a share sheet', { share: vi.fn(async () => undefined), clipboard: { writeText: vi.fn() } }],
+    ['a share sheet the person closes', { share: vi.fn(async () => Promise.reject(new DOMException('', 'AbortError'))), clipboard: { writeText: vi.fn() } }],
+    ['a clipboard that refuses', { clipboard: { writeText: vi.fn(async () => Promise.reject(new DOMException('', 'NotAllowedError'))) } }],
+    ['neither', {}],
+  ])('with %s says nothing was copied', async (_what, nav) => {
+    vi.stubGlobal('navigator', nav);
+    expect(await new WebShare().share({ text: 'Descargue la aplicación', url: 'https://velmara.bo' })).toBeUndefined();
   });
 });

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { BrowserPort, DialerPort, MailPort, SharePort, ShareRequest, dialableNumber, isWebAddress } from './actions-ports';
+import { BrowserPort, DialerPort, MailPort, ShareOutcome, SharePort, ShareRequest, dialableNumber, isWebAddress } from './actions-ports';
 
 function openExternal(url: string): void {
   globalThis.open?.(url, '_blank', 'noopener');
@@ -15,7 +15,7 @@ function canShare(nav: Navigator, data: ShareData): boolean {
 
 @Injectable()
 export class WebShare extends SharePort {
-  async share(request: ShareRequest): Promise<void> {
+  async share(request: ShareRequest): Promise<ShareOutcome | void> {
     const nav = globalThis.navigator;
     const data: ShareData = { title: request.title, text: request.text, url: request.url };
     if (nav?.share) {
@@ -23,7 +23,12 @@ export class WebShare extends SharePort {
       await nav.share(withFiles && canShare(nav, withFiles) ? withFiles : data).catch(() => undefined);
       return;
     }
-    await nav?.clipboard?.writeText([request.text, request.url].filter(Boolean).join(' ')).catch(() => undefined);
+    // No share sheet: the text and link go to the clipboard, and the app says so.
+    const copied = await nav?.clipboard
+      ?.writeText([request.text, request.url].filter(Boolean).join(' '))
+      .then(() => true)
+      .catch(() => false);
+    if (copied) return 'copied';
   }
 }
 
