@@ -1,4 +1,5 @@
 import { TripPlannerEntry, asText } from '../models/models';
+import { pictureAddress } from './picture-address';
 
 /**
  * The database copy of a planner entry: no id, and no field the rules' types would refuse. A
@@ -6,9 +7,12 @@ import { TripPlannerEntry, asText } from '../models/models';
  */
 export function storedTripEntry(entry: Partial<TripPlannerEntry> & Record<string, unknown>): Partial<TripPlannerEntry> {
   const out: Record<string, unknown> = {};
-  for (const field of ['nombre', 'subtitulo', 'miniatura', 'categoria', 'grupo'] as const) {
+  for (const field of ['nombre', 'subtitulo', 'categoria', 'grupo'] as const) {
     if (typeof entry[field] === 'string' && entry[field] !== '') out[field] = entry[field];
   }
+  // Only a picture: never the "null" a missing picture reads as.
+  const miniatura = pictureAddress(entry.miniatura);
+  if (miniatura) out['miniatura'] = miniatura;
   if (isCoordinate(entry.latitud, 90) && isCoordinate(entry.longitud, 180)) {
     out['latitud'] = entry.latitud;
     out['longitud'] = entry.longitud;
@@ -41,7 +45,7 @@ export function toPlannerItem(entry: unknown): PlannerItem | null {
     id,
     nombre: asText(e['nombre']),
     subtitulo: asText(e['subtitulo']),
-    miniatura: asText(e['miniatura']),
+    miniatura: pictureAddress(e['miniatura']),
     categoria: asText(e['categoria']),
     grupo: asText(e['grupo']),
     latitud: placed ? lat : null,

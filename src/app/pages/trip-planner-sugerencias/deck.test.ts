@@ -3,6 +3,7 @@ import {
   Sugerencia,
   buildList,
   buttonLooks,
+  cardBelow,
   dealBatch,
   grupos,
   plannerEntry,
@@ -107,11 +108,41 @@ describe('storedListFor and storedCount', () => {
 });
 
 describe('cards', () => {
+  const FULL = 'https://fotos.example/full.jpg';
+  const MINI = 'https://fotos.example/mini.jpg';
+
   it('take the full picture, or keep the thumbnail, and name the groups from the keys', () => {
-    const p = place('a', 'que-hacer', { miniatura: 'mini.jpg', grupo: { 'lugares-de-interes': true, 'diversion-en-familia': true } });
-    expect(toCard(p, 'full.jpg', undefined)).toMatchObject({ miniatura: 'full.jpg', grupos: ['LUGARES DE INTERES', 'DIVERSION EN FAMILIA'], notification: false });
-    expect(toCard(p, '', true)).toMatchObject({ miniatura: 'mini.jpg', notification: true });
+    const p = place('a', 'que-hacer', { miniatura: MINI, grupo: { 'lugares-de-interes': true, 'diversion-en-familia': true } });
+    expect(toCard(p, FULL, undefined)).toMatchObject({ miniatura: FULL, grupos: ['LUGARES DE INTERES', 'DIVERSION EN FAMILIA'], notification: false });
+    expect(toCard(p, 'null', true)).toMatchObject({ miniatura: MINI, notification: true });
     expect(toCard(place('b'), null, 'true')).toMatchObject({ miniatura: '', grupos: [], notification: false });
+  });
+
+  // A missing picture node reads as the text "null": neither it nor any other text that is no
+  // picture address becomes the card's picture.
+  it.each([
+    ['a missing full picture and no thumbnail', 'null', undefined, ''],
+    ['a missing full picture and a thumbnail of "null"', 'null', 'null', ''],
+    ['an empty full picture and a relative word', '', 'foto.jpg', ''],
+    ['a script address', 'javascript:alert(1)', 'null', ''],
+    ['a data address that is no picture', 'data:text/html,<b>x</b>', MINI, MINI],
+    ['a data picture', 'data:image/png;base64,iVBORw0KGgo=', MINI, 'data:image/png;base64,iVBORw0KGgo='],
+    ['an address of the app itself', '/assets/img/a.jpg', MINI, '/assets/img/a.jpg'],
+  ])('with %s show %j', (_what, full, mini, shown) => {
+    const card = toCard(place('a', 'que-hacer', { miniatura: mini }), full, false);
+    expect(card.miniatura).toBe(shown);
+    expect(plannerEntry(card, 1).miniatura).toBe(shown);
+  });
+
+  it('hand on to the card just below the swiped one, found by identity', () => {
+    const stack = ['e', 'd', 'c', 'b', 'a'].map((id) => toCard(place(id), null, false));
+    expect(cardBelow(stack, 'a')).toBe('b');
+    expect(cardBelow(stack, 'c')).toBe('d');
+    // Two pictures arrived while "a" was leaving: they lie under the stack, and "b" is still next.
+    const grown = [toCard(place('g'), null, false), toCard(place('f'), null, false), ...stack];
+    expect(cardBelow(grown, 'a')).toBe('b');
+    expect(cardBelow(grown, 'g')).toBeNull();
+    expect(cardBelow(grown, 'gone')).toBeNull();
   });
 
   it.each([[null], ['museos'], [['museos']], [{}]])('have no groups for a grupo of %j', (grupo) => {
@@ -120,7 +151,8 @@ describe('cards', () => {
 });
 
 describe('plannerEntry', () => {
-  const card = (fields: Record<string, unknown>): Card => toCard(place('a', 'que-hacer', { subtitulo: 's', miniatura: 'm', ...fields }), 'full.jpg', false);
+  const card = (fields: Record<string, unknown>): Card =>
+    toCard(place('a', 'que-hacer', { subtitulo: 's', miniatura: 'https://fotos.example/m.jpg', ...fields }), 'https://fotos.example/full.jpg', false);
 
   it('takes the last group key and the place position', () => {
     expect(plannerEntry(card({ grupo: { museos: true, 'lugares-de-interes': true }, latitud: -16.5, longitud: -68.1 }), 42)).toEqual({
@@ -128,7 +160,7 @@ describe('plannerEntry', () => {
       nombre: 'A',
       subtitulo: 's',
       categoria: 'que-hacer',
-      miniatura: 'full.jpg',
+      miniatura: 'https://fotos.example/full.jpg',
       grupo: 'lugares-de-interes',
       latitud: -16.5,
       longitud: -68.1,

@@ -1,4 +1,5 @@
 import { DbRecord, LugarLite, TripPlannerEntry, asText, isSafeKey } from '../../models/models';
+import { pictureAddress } from '../../services/picture-address';
 
 /** The three kinds the deck draws from, in the order they are read, with their labels. */
 export const DECK_KINDS = [
@@ -81,10 +82,23 @@ export function grupos(grupo: unknown): string[] {
   return Object.keys(grupo).map((key) => key.replaceAll('-', ' ').toUpperCase());
 }
 
-/** A card of a place: its first full picture when it has one, its groups, whether it is followed. */
+/**
+ * A card of a place: its first full picture when it has one, else the list's; neither when
+ * they are no picture (a missing node reads as the text "null"). Its groups, whether it is followed.
+ */
 export function toCard(place: Sugerencia, picture: unknown, notification: unknown): Card {
-  const full = asText(picture);
-  return { ...place, miniatura: full || asText(place.miniatura), grupos: grupos(place.grupo), notification: notification === true };
+  const miniatura = pictureAddress(picture) || pictureAddress(place.miniatura);
+  return { ...place, miniatura, grupos: grupos(place.grupo), notification: notification === true };
+}
+
+/**
+ * The current card after a swipe of `swiped` has ended: the card just below it, found by
+ * identity, since pictures that arrived meanwhile put cards under the stack. None when the
+ * swiped card was the bottom one.
+ */
+export function cardBelow(cards: readonly Card[], swiped: string): string | null {
+  const at = cards.findIndex((c) => c.id === swiped);
+  return at > 0 ? cards[at - 1].id : null;
 }
 
 /** The planner entry of a liked card (with its id; the database copy goes without it). */
@@ -96,7 +110,7 @@ export function plannerEntry(card: Card, now: number): TripPlannerEntry & { id: 
     nombre: asText(card.nombre),
     subtitulo: asText(card.subtitulo),
     categoria: card.categoria,
-    miniatura: asText(card.miniatura),
+    miniatura: pictureAddress(card.miniatura),
     grupo: keys.length ? keys[keys.length - 1] : null,
     latitud: position.latitud as number,
     longitud: position.longitud as number,

@@ -12,6 +12,7 @@ import { LoadingIndicator } from '../../services/loading-indicator.service';
 import { SharedService } from '../../services/shared.service';
 import { TripPlannerSugerenciasPage } from './trip-planner-sugerencias.page';
 
+const FULL_Q2 = 'https://fotos.example/full-q2.jpg';
 const LISTS: Record<string, { id: string; nombre: string; grupo?: Record<string, boolean>; latitud?: number; longitud?: number; ubicacion?: unknown }[]> = {
   'que-hacer': [{ id: 'q2', nombre: 'Q2', grupo: { museos: true }, latitud: -19, longitud: -65 }, { id: 'q1', nombre: 'Q1' }],
   'donde-comer': [{ id: 'c1', nombre: 'C1', ubicacion: [{ latitud: -19.1, longitud: -65.1 }] }],
@@ -47,7 +48,8 @@ function setUp({ stored, count, planned = [], following = [] }: { stored?: strin
         useValue: {
           setScreenLog: (n: string) => calls.push(['screen', n]),
           getAllItems: (path: string) => (reads.push(path), of(LISTS[path.split('/')[2]] ?? [])),
-          getString: (path: string) => of(path.includes('/q2/') ? 'full-q2.jpg' : ''),
+          // A place without pictures: its missing node reads as the text "null", as the real service answers.
+          getString: (path: string) => of(path.includes('/q2/') ? FULL_Q2 : 'null'),
           addTripToFB: (...a: unknown[]) => calls.push(['addTripToFB', ...a]),
           subscribeToTopic: (t: string) => calls.push(['topic', t]),
         },
@@ -79,7 +81,45 @@ describe('TripPlannerSugerenciasPage', () => {
     expect(new Set(stored.map((s: { ciudad: string }) => s.ciudad))).toEqual(new Set(['sucre']));
     expect(cardIds(page).sort()).toEqual(['c1', 'd1', 'q1', 'q2']);
     expect(page.indexActual()).toBe(3);
-    expect(page.cards().find((c) => c.id === 'q2')).toMatchObject({ miniatura: 'full-q2.jpg', grupos: ['MUSEOS'], categoriaName: 'QUÉ HACER' });
+    expect(page.cards().find((c) => c.id === 'q2')).toMatchObject({ miniatura: FULL_Q2, grupos: ['MUSEOS'], categoriaName: 'QUÉ HACER' });
+    expect(page.cards().find((c) => c.id === 'q1')).toMatchObject({ miniatura: '' });
+  });
+
+  it('a new list starts the swipe count again: every place of it is dealt', async () => {
+    const { page, reads, objects } = setUp({ count: 3 });
+    await wait();
+    expect(reads).toEqual(KIND_READS);
+    expect([page.numberSugerencias, objects.get('numberSugerencias_sucre')]).toEqual([0, 0]);
+    expect(cardIds(page).sort()).toEqual(['c1', 'd1', 'q1', 'q2']);
+  });
+
+  it('with a stored list swiped to its end says "Sin sugerencias" at once and deals nothing', async () => {
+    const { page, reads, alerts, calls } = setUp({ stored: storedOf(['q1', 'q2']), count: 2 });
+    await wait();
+    expect(reads).toEqual([]);
+    expect(cardIds(page)).toEqual([]);
+    expect(page.notice()).toBe('');
+    expect(alerts).toEqual(['Sin sugerencias: Ya no tenemos lugares que sugerirte.']);
+    expect(calls.filter((c) => c[0] === 'back')).toEqual([['back']]);
+  });
+
+  it('a place liked in one batch is not dealt in the next: the deck follows the planner as it is now', async () => {
+    const { page, shared } = setUp({ stored: storedOf(['q0', 'q1', 'q2', 'q3', 'q4', 'q5', 'q6']), planned: ['q0'] });
+    await wait();
+    // Planned q0 skipped: q1 to q5, the first to arrive on top.
+    expect(cardIds(page)).toEqual(['q5', 'q4', 'q3', 'q2', 'q1']);
+    for (const id of ['q1', 'q2', 'q3', 'q4']) {
+      expect(page.current()?.id).toBe(id);
+      await page.dislike(page.indexActual());
+    }
+    await page.like(page.indexActual());
+    expect(shared.tripPlannerArray.map((e) => e.id)).toEqual(['q0', 'q5']);
+    expect(page.indexActual()).toBe(-1);
+    // Five swipes: the next batch starts at q5, which is now planned.
+    await page.loadMore();
+    await wait();
+    expect(cardIds(page)).toEqual(['q6']);
+    expect(page.current()?.id).toBe('q6');
   });
 
   it('with a stored list of this city deals from its order without reading or reshuffling', async () => {
@@ -138,9 +178,12 @@ describe('TripPlannerSugerenciasPage', () => {
     expect(calls.filter((c) => c[0] === 'show').length).toBe(calls.filter((c) => c[0] === 'hide').length);
   });
 
-  it('with the count at the end of the list says "Sin sugerencias" and goes back', async () => {
-    const { page, alerts, calls } = setUp({ stored: storedOf(['q1', 'q2']), count: 2 });
+  it('"Ver Más" after the last card of the list says "Sin sugerencias" and goes back', async () => {
+    const { page, alerts, calls } = setUp({ stored: storedOf(['q1', 'q2']), count: 0 });
     await wait();
+    await page.dislike(page.indexActual());
+    await page.like(page.indexActual());
+    expect(alerts).toEqual([]);
     await page.loadMore();
     await wait();
     expect(alerts).toEqual(['Sin sugerencias: Ya no tenemos lugares que sugerirte.']);

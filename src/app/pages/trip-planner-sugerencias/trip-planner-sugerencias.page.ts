@@ -1,7 +1,7 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { AlertController, IonContent, IonHeader, IonRippleEffect, IonToolbar, NavController, Platform, createAnimation } from '@ionic/angular';
 import { firstValueFrom } from 'rxjs';
-import { City, LugarLite } from '../../models/models';
+import { City, LugarLite, TripPlannerEntry } from '../../models/models';
 import { ObjectStore } from '../../platform/storage/settings-store';
 import { AppNavigation } from '../../services/app-navigation.service';
 import { CityService } from '../../services/city.service';
@@ -16,6 +16,7 @@ import {
   Sugerencia,
   buildList,
   buttonLooks,
+  cardBelow,
   dealBatch,
   plannerEntry,
   shuffle,
@@ -27,6 +28,8 @@ import {
 } from './deck';
 
 const ANIMATION_MS = 300;
+/** The like and dislike pulse: two steps of the default duration, out and back. */
+export const PULSE_MS = 2 * ANIMATION_MS;
 const FIRST_BATCH_DELAY_MS = 100;
 
 /** The deck of suggested places: swipe right to plan a place, left to pass on it. */
@@ -54,17 +57,27 @@ export class TripPlannerSugerenciasPage implements OnInit {
   readonly city: City | null = this.cityService.get();
   items: Sugerencia[] = [];
   readonly cards = signal<Card[]>([]);
-  readonly indexActual = signal(-1);
+  /**
+   * The current card, by identity: pictures arriving put cards under the stack while a swipe
+   * runs, so a position in `cards` would not stay the same card.
+   */
+  readonly currentId = signal<string | null>(null);
+  /** The index in `cards` of the current (top) card; -1 when there is none. */
+  readonly indexActual = computed(() => {
+    const id = this.currentId();
+    return id === null ? -1 : this.cards().findIndex((c) => c.id === id);
+  });
   /** Said when a batch finds nothing left to deal. */
   readonly notice = signal('');
   numberSugerencias = 0;
-  lugares_planner = this.shared.tripPlannerArray;
   readonly screenWidth = globalThis.innerWidth || 360;
   private readonly likeButton = viewChild<ElementRef<HTMLElement>>('likeBtn');
   private readonly nolikeButton = viewChild<ElementRef<HTMLElement>>('nolikeBtn');
   private hideIndicator: Promise<() => Promise<void>> | null = null;
   private drag = { x: 0, y: 0, lastX: 0, lastY: 0 };
   private batch = 0;
+  /** A swipe's card is leaving: no second swipe until it has gone. */
+  private swiping = false;
   private destroyed = false;
 
   constructor() {
@@ -82,9 +95,16 @@ export class TripPlannerSugerenciasPage implements OnInit {
     return `numberSugerencias_${this.cityId}`;
   }
 
+  /**
+   * The planner's list as it is now: a like replaces the shared list with a new one, so a list
+   * taken once would miss the places liked since.
+   */
+  get lugares_planner(): readonly TripPlannerEntry[] {
+    return this.shared.tripPlannerArray;
+  }
+
   ngOnInit(): void {
     this.db.setScreenLog('Sugerencias de Trip Planner');
-    this.lugares_planner = this.shared.tripPlannerArray;
     this.numberSugerencias = storedCount(this.objects.get(this.countKey));
     this.items = storedListFor(this.shared.getSugerencias(), this.cityId);
     if (this.items.length === 0) void this.getITemsFirst();
@@ -99,7 +119,10 @@ export class TripPlannerSugerenciasPage implements OnInit {
       if (this.destroyed) return;
     }
     const list = buildList(lists, this.cityId);
-    if (this.numberSugerencias >= list.length) {
+    // A count belongs to the list it counted: a new list starts from its first place.
+    this.numberSugerencias = 0;
+    this.objects.set(this.countKey, 0);
+    if (list.length === 0) {
       await this.hide();
       return this.sinSugerencias();
     }
@@ -114,7 +137,8 @@ export class TripPlannerSugerenciasPage implements OnInit {
     const places = dealBatch(this.items, this.numberSugerencias, planned, BATCH_SIZE);
     if (places.length === 0) {
       void this.hide();
-      this.notice.set('Los lugares que quedan ya están en tu Trip Planner.');
+      if (this.numberSugerencias >= this.items.length) void this.sinSugerencias();
+      else this.notice.set('Los lugares que quedan ya están en tu Trip Planner.');
       return;
     }
     this.notice.set('');
@@ -124,9 +148,11 @@ export class TripPlannerSugerenciasPage implements OnInit {
       this.db.getString(`/velmara/${place.categoria}/lugares/${this.cityId}/${place.id}/imagenes/0`).subscribe((picture) => {
         if (batch !== this.batch) return;
         const notification = this.objects.get(`${place.categoria}_uid_${place.id}_notification`);
-        this.cards.update((cards) => [toCard(place, picture, notification), ...cards]);
-        // Every card below the new bottom one moves up by one place in the list.
-        this.indexActual.update((i) => i + 1);
+        const card = toCard(place, picture, notification);
+        this.cards.update((cards) => [card, ...cards]);
+        // The first card to arrive lies on top; one that arrives when every card above it has
+        // been swiped is the top one now. A swipe under way hands on when its card has gone.
+        if (this.currentId() === null && !this.swiping) this.currentId.set(card.id);
         void this.hide();
       });
     }
@@ -134,7 +160,7 @@ export class TripPlannerSugerenciasPage implements OnInit {
 
   async loadMore(): Promise<void> {
     this.cards.set([]);
-    this.indexActual.set(-1);
+    this.currentId.set(null);
     this.show();
     if (this.numberSugerencias >= this.items.length) {
       await this.hide();
@@ -143,9 +169,9 @@ export class TripPlannerSugerenciasPage implements OnInit {
     this.loadCards(0);
   }
 
-  onPan(event: PanEvent, index: number): void {
-    if (index !== this.indexActual()) return;
-    const el = this.cardElement(index);
+  onPan(event: PanEvent, card: Card): void {
+    if (this.swiping || card.id !== this.currentId()) return;
+    const el = this.cardElement(card.id);
     if (!el) return;
     if (event.phase === 'start') {
       this.drag = { x: 0, y: 0, lastX: 0, lastY: 0 };
@@ -158,36 +184,38 @@ export class TripPlannerSugerenciasPage implements OnInit {
       this.drag.lastX = event.deltaX;
       this.drag.lastY = event.deltaY;
       el.style.transform = `translate(${this.drag.x}px, ${this.drag.y}px) rotate(${tilt(this.drag.x)}deg)`;
-      if (index > 0) this.cardElement(index - 1)?.classList.add('raised');
+      this.cardElement(cardBelow(this.cards(), card.id))?.classList.add('raised');
       this.setButtonLooks(this.drag.x);
       return;
     }
     el.classList.remove('dragging');
     const outcome = swipeOutcome(this.drag.x);
+    const index = this.cards().indexOf(card);
     if (outcome === 'like') return void this.like(index);
     if (outcome === 'dislike') return void this.dislike(index);
-    this.cardElement(index - 1)?.classList.remove('raised');
+    this.cardElement(cardBelow(this.cards(), card.id))?.classList.remove('raised');
     void this.animateBack(el, this.drag.x);
   }
 
   async like(index: number): Promise<void> {
     const card = this.cards()[index];
-    if (!card || index !== this.indexActual()) return;
-    this.indexActual.set(-2); // no second swipe while this one runs
+    if (!card || this.swiping || card.id !== this.currentId()) return;
+    this.swiping = true;
     const entry = plannerEntry(card, Date.now());
     this.shared.addToPlanner(entry);
     this.addNumberSugerencias();
     this.addToPlaner(card, entry);
     void this.animeteButton('like');
-    await this.animateOut(index, 1);
+    await this.animateOut(card, 1);
   }
 
   async dislike(index: number): Promise<void> {
-    if (!this.cards()[index] || index !== this.indexActual()) return;
-    this.indexActual.set(-2);
+    const card = this.cards()[index];
+    if (!card || this.swiping || card.id !== this.currentId()) return;
+    this.swiping = true;
     this.addNumberSugerencias();
     void this.animeteButton('nolike');
-    await this.animateOut(index, -1);
+    await this.animateOut(card, -1);
   }
 
   addToPlaner(card: Card, entry = plannerEntry(card, Date.now())): void {
@@ -215,7 +243,7 @@ export class TripPlannerSugerenciasPage implements OnInit {
     el.style.opacity = '';
     await createAnimation()
       .addElement(el)
-      .duration(ANIMATION_MS)
+      .duration(PULSE_MS)
       .keyframes([
         { offset: 0, transform: 'scale(1)', opacity: '1' },
         { offset: 0.5, transform: 'scale(1.2)', opacity: '0.5' },
@@ -236,8 +264,8 @@ export class TripPlannerSugerenciasPage implements OnInit {
     void this.nav.back();
   }
 
-  private async animateOut(index: number, direction: 1 | -1): Promise<void> {
-    const el = this.cardElement(index);
+  private async animateOut(card: Card, direction: 1 | -1): Promise<void> {
+    const el = this.cardElement(card.id);
     if (el) {
       const from = el.style.transform || 'translate(0px, 0px) rotate(0deg)';
       el.style.transform = '';
@@ -251,8 +279,10 @@ export class TripPlannerSugerenciasPage implements OnInit {
         .play();
       el.classList.add('gone');
     }
-    this.cardElement(index - 1)?.classList.remove('raised');
-    this.indexActual.set(index - 1);
+    const below = cardBelow(this.cards(), card.id);
+    this.cardElement(below)?.classList.remove('raised');
+    this.swiping = false;
+    this.currentId.set(below);
   }
 
   private async animateBack(el: HTMLElement, x: number): Promise<void> {
@@ -287,8 +317,8 @@ export class TripPlannerSugerenciasPage implements OnInit {
     }
   }
 
-  private cardElement(index: number): HTMLElement | null {
-    return index < 0 ? null : this.host.nativeElement.querySelector<HTMLElement>(`[data-card-index="${index}"]`);
+  private cardElement(id: string | null): HTMLElement | null {
+    return id === null ? null : this.host.nativeElement.querySelector<HTMLElement>(`[data-card-id="${CSS.escape(id)}"]`);
   }
 
   private async sinSugerencias(): Promise<void> {

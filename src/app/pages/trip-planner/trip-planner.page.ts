@@ -101,26 +101,28 @@ export class TripPlannerPage {
   private onPlanner(value: readonly unknown[] | null): void {
     this.loading.set(false);
     this.indexActual.set(0);
-    if (!Array.isArray(value)) this.mapView()?.clearMyPositions();
     this.items.set(mergePlanner(this.items(), value));
     if (this.items().length) {
       this.notLugares.set(false);
       this.loadMarkers();
     } else {
       this.notLugares.set(true);
-      this.markers.set([]);
+      this.removeMarkers();
     }
   }
 
+  /** Rebuilds the markers; own-position marks go with the old ones. */
   loadMarkers(): void {
+    this.mapView()?.clearMyPositions();
     const markers = plannerMarkers(this.items(), (kind, group) => this.mapaService.getMarker(kind, group));
     this.markers.set(markers);
     const first = markers.find((m) => m.index === 0);
     if (first) this.changeCenter(first.latitude, first.longitude);
   }
 
+  /** Moves the centre only: the zoom stays the one the user chose. */
   changeCenter(latitude: number, longitude: number): void {
-    this.camera.update((c) => ({ ...c, latitude, longitude }));
+    this.camera.set({ latitude, longitude });
   }
 
   onMarkerEvent(marker: MapMarker): void {
@@ -205,7 +207,7 @@ export class TripPlannerPage {
     this.indexActual.set(0);
     if (rest.length === 0) {
       this.items.set([]);
-      this.markers.set([]);
+      this.removeMarkers();
       this.shared.clearPlaner();
     } else {
       this.items.set(rest);
@@ -265,13 +267,25 @@ export class TripPlannerPage {
     this.mapView()?.openTitle(this.indexActual());
   }
 
+  private removeMarkers(): void {
+    this.mapView()?.clearMyPositions();
+    this.markers.set([]);
+  }
+
+  /** Scrolls the strip so that the card's middle is the strip's middle (its padding included). */
   private scrollToCard(index: number, animated: boolean): void {
     const strip = this.strip()?.nativeElement;
-    if (!strip) return;
-    const slot = this.screenWidth + 10;
-    const left = index * slot - (strip.clientWidth - slot) / 2;
+    const slot = strip?.children.item(index);
+    if (!strip || !slot) return;
+    const left = slotCentre(strip, slot) - strip.clientWidth / 2;
     strip.scrollTo?.({ left: Math.max(0, left), behavior: animated ? 'smooth' : 'instant' });
   }
+}
+
+/** Where the middle of a slot lies in the strip's scrolled content. */
+function slotCentre(strip: HTMLElement, slot: Element): number {
+  const box = slot.getBoundingClientRect();
+  return box.left - strip.getBoundingClientRect().left - strip.clientLeft + strip.scrollLeft + box.width / 2;
 }
 
 function num(value: unknown): number {

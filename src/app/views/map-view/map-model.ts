@@ -1,8 +1,12 @@
-/** Where the map looks: centre, zoom and bearing (the compass heading at the top, in degrees: 90 puts east there). */
+/**
+ * Where the map looks: centre, zoom and bearing (the compass heading at the top, in degrees: 90
+ * puts east there). A camera without a zoom moves the centre only: the map keeps the zoom it
+ * has, the one the user chose (a new map starts at 14).
+ */
 export interface MapCamera {
   latitude: number;
   longitude: number;
-  zoom: number;
+  zoom?: number;
   bearing?: number;
 }
 
@@ -31,7 +35,7 @@ export function onEarth(latitude: unknown, longitude: unknown): boolean {
 export const BOLIVIA = { latitude: -16.5, longitude: -64.7 };
 
 /** A camera that can be applied: a bad centre becomes `BOLIVIA`, a bad zoom 14, a bad bearing 0. */
-export function usableCamera(camera: MapCamera): MapCamera {
+export function usableCamera(camera: MapCamera): MapCamera & { zoom: number } {
   const centre = onEarth(camera?.latitude, camera?.longitude) ? { latitude: camera.latitude, longitude: camera.longitude } : BOLIVIA;
   const zoom = typeof camera?.zoom === 'number' && Number.isFinite(camera.zoom) ? camera.zoom : 14;
   const bearing = typeof camera?.bearing === 'number' && Number.isFinite(camera.bearing) ? camera.bearing : 0;

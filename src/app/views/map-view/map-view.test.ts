@@ -96,6 +96,23 @@ describe('MapView', () => {
     expect(map.icons()[1].tabIndex).toBe(0);
   });
 
+  it('a camera without a zoom moves the centre only: the zoom the user chose stays', async () => {
+    const map = await mount();
+    const zoomOf = () => (map.host.view() as unknown as { map: { getZoom(): number } }).map.getZoom();
+    expect(zoomOf()).toBe(14);
+    map.el.querySelector<HTMLElement>('.leaflet-control-zoom-in')!.click();
+    await expect.poll(zoomOf).toBe(15);
+    // The zoom's own animation ends first.
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    map.host.camera.set({ latitude: -16.52, longitude: -68.1 });
+    await map.settle();
+    expect(zoomOf()).toBe(15);
+    // A camera that names a zoom still sets it.
+    map.host.camera.set({ latitude: -16.52, longitude: -68.1, zoom: 12 });
+    await map.settle();
+    expect(zoomOf()).toBe(12);
+  });
+
   it('leaves out markers that cannot stand on the map and ignores a bad camera or position', async () => {
     const map = await mount();
     map.host.markers.set([marker(0, 'A'), { ...marker(1, 'B'), latitude: Number.NaN }, { ...marker(2, 'C'), longitude: 500 }, marker(3, 'D')]);

@@ -178,9 +178,10 @@ export class MapView implements AfterViewInit, OnChanges, OnDestroy {
 
   private moveCamera(map: RotatableMap, given: MapCamera): void {
     const camera = usableCamera(given);
+    const zoom = given?.zoom === undefined ? map.getZoom() : camera.zoom;
     const center = map.getCenter();
-    if (center.lat !== camera.latitude || center.lng !== camera.longitude || map.getZoom() !== camera.zoom) {
-      map.setView([camera.latitude, camera.longitude], camera.zoom, { animate: this.animate() });
+    if (center.lat !== camera.latitude || center.lng !== camera.longitude || map.getZoom() !== zoom) {
+      map.setView([camera.latitude, camera.longitude], zoom, { animate: this.animate() });
     }
     map.setBearing?.(rotation(camera));
   }
