@@ -21,7 +21,7 @@ import { LoadingIndicator } from '../app/services/loading-indicator.service';
 /**
  * The database as the screens see it through DbService: values under literal paths. A path
  * that holds nothing is never answered, as a refused read is not, so a screen that asks for
- * the wrong path shows nothing. Every report and topic change is kept in `calls`, in order.
+ * the wrong path shows nothing; read as text, it is "null", as the real service answers. Every report and topic change is kept in `calls`, in order.
  */
 export class FakeDb {
   readonly tree = new Map<string, unknown>();
@@ -47,8 +47,8 @@ export class FakeDb {
     for (const deliver of pending) deliver();
   }
 
-  private answer<T>(path: string, shape: (value: unknown) => T): Observable<T> {
-    if (!this.tree.has(path)) return NEVER;
+  private answer<T>(path: string, shape: (value: unknown) => T, answersMissing = false): Observable<T> {
+    if (!this.tree.has(path) && !answersMissing) return NEVER;
     const pending = this.held.get(path);
     if (!pending) return of(shape(this.tree.get(path)));
     return new Observable<T>((subscriber) => {
@@ -67,8 +67,9 @@ export class FakeDb {
     return this.answer(path, (v) => (typeof v === 'number' ? v : null));
   }
 
+  /** A node that holds nothing reads as the text "null", as the real service answers it. */
   getString(path: string): Observable<string> {
-    return this.answer(path, (v) => (v == null ? 'null' : String(v)));
+    return this.answer(path, (v) => (v == null ? 'null' : String(v)), true);
   }
 
   /** The `n` newest posts (by timestamp), handed over in id order as the list conversion does. */
