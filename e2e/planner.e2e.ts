@@ -143,6 +143,88 @@ test.describe('the place detail', () => {
   });
 });
 
+/**
+ * The database's answers to picture reads (".../imagenes/0"), which can be held back: the first
+ * `pass` of them go through, the rest wait for `release`. Other answers always go through.
+ */
+async function pictureAnswers(page: Page) {
+  const state = { pass: Infinity, seen: 0, held: [] as (() => void)[] };
+  const ordinal = new Map<string, number>(); // request number or path -> which picture read
+  await page.routeWebSocket(
+    (url) => url.pathname === '/.ws',
+    (ws) => {
+      const server = ws.connectToServer();
+      ws.onMessage((m) => {
+        const d = parse(m)?.d;
+        const path = String(d?.b?.p ?? '').replace(/^\/+/, '');
+        if (d?.a === 'q' && path.endsWith('/imagenes/0')) {
+          state.seen++;
+          ordinal.set(`r${d.r}`, state.seen);
+          ordinal.set(path, state.seen);
+        }
+        server.send(m);
+      });
+      server.onMessage((m) => {
+        const d = parse(m)?.d;
+        const n = d?.r !== undefined ? ordinal.get(`r${d.r}`) : ordinal.get(String(d?.b?.p ?? '').replace(/^\/+/, ''));
+        if (n !== undefined && n > state.pass) state.held.push(() => ws.send(m));
+        else ws.send(m);
+      });
+    },
+  );
+  return {
+    /** From the next picture read on, only the first `n` are answered. */
+    holdAfter(n: number) {
+      state.pass = state.seen + n;
+    },
+    release() {
+      state.pass = Infinity;
+      state.held.splice(0).forEach((send) => send());
+    },
+  };
+}
+
+function parse(message: string | Buffer): any {
+  try {
+    return JSON.parse(String(message));
+  } catch {
+    return null;
+  }
+}
+
+/** Opens the deck from the planner and waits until its cards are dealt. */
+async function openDeck(page: Page, count: number): Promise<void> {
+  await page.getByRole('button', { name: 'VER SUGERENCIAS' }).click();
+  await expect(page.locator('trip-planner-sugerencias')).toBeVisible();
+  await expect(deckCards(page)).toHaveCount(count);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+async function deckBack(page: Page): Promise<void> {
+  await page.locator('trip-planner-sugerencias .back-btn').click();
+  await expect(page.locator('trip-planner-sugerencias')).toHaveCount(0);
+}
+
+type Stored = { id: string; nombre: string };
+const storedList = (page: Page): Promise<Stored[]> => page.evaluate(() => JSON.parse(localStorage.getItem('sugerencias_trip') ?? '[]'));
+/** Puts the deck's list in this order and its count at `count`, as a deck that stopped there left them. */
+async function storeDeck(page: Page, list: Stored[], city: string, count: number): Promise<void> {
+  await page.evaluate(
+    ([list, key, count]) => {
+      localStorage.setItem('sugerencias_trip', JSON.stringify(list));
+      localStorage.setItem(key as string, JSON.stringify(count));
+    },
+    [list, `obj:numberSugerencias_${city}`, count] as const,
+  );
+}
+
+/** The distance on screen between the first two markers of the planner map: it doubles with each zoom step. */
+async function markerSpan(page: Page): Promise<number> {
+  const icons = page.locator('trip-planner .leaflet-marker-icon:not([alt="Mi Ubicación Actual"])');
+  const [a, b] = [(await icons.nth(0).boundingBox())!, (await icons.nth(1).boundingBox())!];
+  return Math.hypot(a.x - b.x, a.y - b.y);
+}
+
 test.describe('trip planner', () => {
   test('the deck: a drag right plans the place, a drag left passes; the planner below shows it at once', async ({ app: page }, info) => {
     await toPlanner(page, 'Sucre', { name: 'Ana Quispe', email: 'ana@example.com' });
@@ -352,5 +434,201 @@ test.describe('trip planner', () => {
       luisRemoves: 'denied',
       kept: 'casa-libertad',
     });
+  });
+});
+
+test.describe('the deck and the planner as a person uses them', () => {
+  test('pictures that arrive while a liked card leaves: the deck goes on with the card below', async ({ app: page }) => {
+    const pictures = await pictureAnswers(page);
+    await toPlanner(page, 'Sucre', { name: 'Ana Quispe', email: 'ana@example.com' });
+    // The first picture of the batch comes at once, the other four only when the like is under way.
+    pictures.holdAfter(1);
+    await page.getByRole('button', { name: 'VER SUGERENCIAS' }).click();
+    await expect(deckCards(page)).toHaveCount(1);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    const liked = (await currentName(page).textContent())!;
+    await page.getByRole('button', { name: 'Me interesa', exact: true }).click();
+    await page.waitForTimeout(100);
+    pictures.release();
+
+    await expect(deckCards(page)).toHaveCount(5);
+    // One current card, not the liked one, and the buttons act on it.
+    await expect(currentName(page)).toHaveCount(1);
+    await expect(currentName(page)).not.toHaveText(liked);
+    await expect(page.locator('trip-planner-sugerencias .buttons')).not.toHaveClass(/collapsed/);
+    const second = (await currentName(page).textContent())!;
+    await dragCard(page, -150);
+    await expect(currentName(page)).not.toHaveText(second);
+    const third = (await currentName(page).textContent())!;
+    await page.getByRole('button', { name: 'No me interesa', exact: true }).click();
+    await expect(currentName(page)).not.toHaveText(third);
+    await expect(currentName(page)).toHaveCount(1);
+    expect(await page.evaluate(() => localStorage.getItem('obj:numberSugerencias_sucre'))).toBe('3');
+    await deckBack(page);
+    await expect(cards(page)).toHaveText([liked]);
+  });
+
+  test('a place liked in one batch is not dealt in the next; a list swiped to its end says "Sin sugerencias"', async ({ app: page }) => {
+    await toPlanner(page, 'Sucre', { name: 'Ana Quispe', email: 'ana@example.com' });
+    await openDeck(page, 5);
+    // Plan the top card, then lay the list out so that it comes first, before six places.
+    const planned = (await currentName(page).textContent())!;
+    await page.getByRole('button', { name: 'Me interesa', exact: true }).click();
+    await expect(currentName(page)).not.toHaveText(planned);
+    await deckBack(page);
+    const list = await storedList(page);
+    const first = list.find((s) => s.nombre === planned)!;
+    const rest = list.filter((s) => s !== first);
+    await storeDeck(page, [first, ...rest], 'sucre', 0);
+
+    // Batch 1 skips the planned place: the next five.
+    await openDeck(page, 5);
+    const batch1 = rest.slice(0, 5).map((s) => s.nombre);
+    expect((await deckCards(page).locator('.name').allTextContents()).sort()).toEqual([...batch1].sort());
+    // The sixth place of the list is liked, the other four passed.
+    const liked = rest[4].nombre;
+    for (let i = 0; i < 5; i++) {
+      const name = (await currentName(page).textContent())!;
+      await page.getByRole('button', { name: name === liked ? 'Me interesa' : 'No me interesa', exact: true }).click();
+      await expect(currentName(page).filter({ hasText: name })).toHaveCount(0);
+    }
+    await expect(currentName(page)).toHaveCount(0);
+
+    // Five swipes: batch 2 starts at the sixth place, which is planned now, so it is skipped.
+    await page.getByRole('button', { name: 'Ver Más' }).click();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    const after = rest.slice(5, 10).map((s) => s.nombre);
+    await expect(deckCards(page)).toHaveCount(5);
+    expect((await deckCards(page).locator('.name').allTextContents()).sort()).toEqual([...after].sort());
+    await deckBack(page);
+    await expect(cards(page)).toHaveText([planned, liked]);
+
+    // Every place swiped: the next visit says so, and "Atras" goes back to the planner.
+    await storeDeck(page, list, 'sucre', list.length);
+    await page.getByRole('button', { name: 'VER SUGERENCIAS' }).click();
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText('Sin sugerencias');
+    await expect(alert.locator('.alert-message')).toHaveText('Ya no tenemos lugares que sugerirte.');
+    await expect(deckCards(page)).toHaveCount(0);
+    await expect(page.locator('trip-planner-sugerencias .notice')).toHaveCount(0);
+    await alert.getByRole('button', { name: 'Atras' }).click();
+    await expect(page.locator('trip-planner-sugerencias')).toHaveCount(0);
+    await expect(cards(page)).toHaveText([planned, liked]);
+  });
+
+  test.describe('with a position', () => {
+    test.use({ geolocation: { latitude: -19.0433, longitude: -65.2592 }, permissions: ['geolocation'] });
+
+    test('the zoom a person chose stays through every re-centre; cards centre in the strip; a rebuild drops the own-position mark', async ({ app: page }) => {
+      await toPlanner(page, 'Sucre', { name: 'Ana Quispe', email: 'ana@example.com' });
+      // "VER SUGERENCIAS" runs its gradient from left to right.
+      await expect(page.getByRole('button', { name: 'VER SUGERENCIAS' })).toHaveCSS('background-image', 'linear-gradient(to right, rgb(254, 115, 76), rgb(255, 77, 89))');
+      await openDeck(page, 5);
+      const name = (await currentName(page).textContent())!;
+      await page.getByRole('button', { name: 'Me interesa', exact: true }).click();
+      await expect(currentName(page)).not.toHaveText(name);
+      // The like pulse, seen as it runs: out to 1.2 at half opacity and back, two steps of 300 ms.
+      const pulse = await page.locator('#like').evaluate(async (el) => {
+        el.click();
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        const running = el.getAnimations().filter((a) => a.playState === 'running');
+        const timing = running.map((a) => (a.effect as KeyframeEffect).getTiming().duration);
+        const steps = running.flatMap((a) => (a.effect as KeyframeEffect).getKeyframes().map((k) => [k.offset, k['transform'], k['opacity']]));
+        return { timing, steps };
+      });
+      await expect(currentName(page)).toHaveCount(1);
+      expect(pulse.timing).toEqual([600]);
+      expect(pulse.steps).toEqual([
+        [0, 'scale(1)', '1'],
+        [0.5, 'scale(1.2)', '0.5'],
+        [1, 'scale(1)', '1'],
+      ]);
+      await deckBack(page);
+      await expect(cards(page)).toHaveCount(2);
+      await expect(page.locator('trip-planner app-map-view')).toHaveAttribute('data-markers', '2');
+      const settled = async () => {
+        // A re-centre glides: the span is read once the map has stopped.
+        let last = -1;
+        await expect.poll(async () => {
+          const now = Math.round(await markerSpan(page));
+          const same = now === last;
+          last = now;
+          return same;
+        }, { intervals: [300] }).toBe(true);
+        return last;
+      };
+      const start = await settled();
+
+      await page.locator('trip-planner .leaflet-control-zoom-in').click();
+      const zoomed = await settled();
+      expect(Math.abs(zoomed - 2 * start)).toBeLessThanOrEqual(2);
+
+      // A pan on the strip to the next card re-centres the map: the zoom stays, the card is in the middle.
+      const strip = page.locator('trip-planner .bottom');
+      const box = (await strip.boundingBox())!;
+      await strip.hover({ position: { x: box.width / 2, y: 60 } });
+      await page.mouse.move(box.x + box.width / 2, box.y + 60);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width / 2 - 80, box.y + 62, { steps: 8 });
+      await page.mouse.up();
+      const names = await cards(page).allTextContents();
+      await expect(page.locator('trip-planner [data-testid="planner-card"].current .name')).toHaveText(names[1]);
+      await expect(page.locator('trip-planner .leaflet-popup')).toContainText(names[1]);
+      expect(Math.abs((await settled()) - zoomed)).toBeLessThanOrEqual(2);
+      const centreOff = async () => {
+        const card = (await page.locator('trip-planner [data-testid="planner-card"].current').boundingBox())!;
+        return Math.round(card.x + card.width / 2 - (box.x + box.width / 2));
+      };
+      await expect.poll(centreOff).toBe(0);
+
+      // A tap on a marker re-centres too.
+      await page.locator('trip-planner .leaflet-marker-icon').first().click();
+      expect(Math.abs((await settled()) - zoomed)).toBeLessThanOrEqual(2);
+      await expect.poll(centreOff).toBe(0);
+
+      // The own position is marked; a like in the deck rebuilds the markers without it, and the
+      // return to the screen keeps the zoom.
+      await page.getByRole('button', { name: 'Mostrar mi ubicación' }).click();
+      await expect(page.locator('trip-planner .leaflet-marker-icon[alt="Mi Ubicación Actual"]')).toHaveCount(1);
+      await openDeck(page, 5);
+      await page.getByRole('button', { name: 'Me interesa', exact: true }).click();
+      await expect(currentName(page)).toHaveCount(1);
+      await deckBack(page);
+      await expect(page.locator('trip-planner app-map-view')).toHaveAttribute('data-markers', '3');
+      await expect(page.locator('trip-planner .leaflet-marker-icon[alt="Mi Ubicación Actual"]')).toHaveCount(0);
+      expect(Math.abs((await settled()) - zoomed)).toBeLessThanOrEqual(2);
+    });
+  });
+
+  test('a place without a picture: no picture on its card in the deck and the planner, none written', async ({ app: page }) => {
+    const written: unknown[] = [];
+    page.on('websocket', (ws) =>
+      ws.on('framesent', ({ payload }) => {
+        const d = parse(payload)?.d;
+        if (d?.a === 'p' && String(d.b?.p).includes('/trip-planner/')) written.push(d.b.d);
+      }),
+    );
+    await toPlanner(page, 'La Paz', { name: 'Ana Quispe', email: 'ana@example.com' });
+    await openDeck(page, 5);
+    await deckBack(page);
+    // Mirador Laikakota has neither a thumbnail nor pictures in the guide.
+    const laikakota = (await storedList(page)).find((s) => s.id === 'lpz-mirador-laikakota')!;
+    expect(laikakota.nombre).toBe('Mirador Laikakota');
+    await storeDeck(page, [laikakota], 'la-paz', 0);
+    await openDeck(page, 1);
+    await expect(currentName(page)).toHaveText('Mirador Laikakota');
+    await expect(deckCards(page).locator('img')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Me interesa', exact: true }).click();
+    await expect.poll(() => written.length).toBe(1);
+    expect(written[0]).not.toHaveProperty('miniatura');
+    expect(written[0]).toMatchObject({ nombre: 'Mirador Laikakota', categoria: 'que-hacer' });
+    await deckBack(page);
+    await expect(cards(page)).toHaveText(['Mirador Laikakota']);
+    await expect(page.locator('trip-planner [data-testid="planner-card"] img')).toHaveCount(0);
+    // Read back from the database after a relaunch, still none.
+    await page.goto('/');
+    await page.locator('#trip').click();
+    await expect(cards(page)).toHaveText(['Mirador Laikakota']);
+    await expect(page.locator('trip-planner [data-testid="planner-card"] img')).toHaveCount(0);
   });
 });
