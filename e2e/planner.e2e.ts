@@ -528,6 +528,8 @@ test.describe('the deck and the planner as a person uses them', () => {
       await page.getByRole('button', { name: 'Me interesa', exact: true }).click();
       await expect(currentName(page)).not.toHaveText(name);
       // The like pulse, seen as it runs: out to 1.2 at half opacity and back, two steps of 300 ms.
+      const pulsing = () => page.locator('#like').evaluate((el) => el.getAnimations().filter((a) => a.playState === 'running').length);
+      await expect.poll(pulsing).toBe(0);
       const pulse = await page.locator('#like').evaluate(async (el) => {
         el.click();
         await new Promise((resolve) => setTimeout(resolve, 50));
