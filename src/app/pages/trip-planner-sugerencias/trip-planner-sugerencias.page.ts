@@ -29,7 +29,7 @@ import {
 
 const ANIMATION_MS = 300;
 /** The like and dislike pulse: two steps of the default duration, out and back. */
-export const PULSE_MS = 2 * ANIMATION_MS;
+const PULSE_MS = 2 * ANIMATION_MS;
 const FIRST_BATCH_DELAY_MS = 100;
 
 /** The deck of suggested places: swipe right to plan a place, left to pass on it. */
