@@ -583,8 +583,8 @@ test.describe('the deck and the planner as a person uses them', () => {
       };
       await expect.poll(centreOff).toBe(0);
 
-      // A tap on a marker re-centres too.
-      await page.locator('trip-planner .leaflet-marker-icon').first().click();
+      // A tap on a marker re-centres too (the current one: the other may lie beyond the edge now).
+      await page.locator(`trip-planner .leaflet-marker-icon[alt="${names[1]}"]`).click({ timeout: 10_000 });
       expect(Math.abs((await settled()) - zoomed)).toBeLessThanOrEqual(2);
       await expect.poll(centreOff).toBe(0);
 
