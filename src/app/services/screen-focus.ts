@@ -58,24 +58,9 @@ export function followScreensWithFocus(doc: Document, win: Pick<Window, 'setTime
       else place(page);
     });
   };
-  /** Focus handed back by an overlay comes with a ring even when no key was used: take the ring away. */
-  const quietRing = () => {
-    const el = doc.activeElement;
-    if (keyboard || !(el instanceof HTMLElement) || el.matches('input, textarea, select, [contenteditable]')) return;
-    let ring = false;
-    try {
-      ring = el.matches(':focus-visible');
-    } catch {
-      // A browser that does not know the selector draws no such ring.
-    }
-    if (!ring) return;
-    el.blur();
-    el.focus({ preventScroll: true, focusVisible: false });
-  };
   const onOverlayGone = () => {
     // After the overlay has handed focus back to where it was before it (often a screen now hidden).
     setTimeout(() => {
-      quietRing();
       const page = waiting;
       if (!page || overlayOpen()) return;
       waiting = null;
