@@ -182,6 +182,16 @@ try {
     await page.waitForFunction(() => document.querySelectorAll('trip-planner [data-testid="planner-card"]').length === 3);
     await page.waitForFunction(() => [...document.images].every((i) => i.complete));
     await shot('trip-planner');
+    // A pan on the strip: the second card in the middle, the map on its place.
+    const strip = page.locator('trip-planner .bottom');
+    const box = await strip.boundingBox();
+    await page.mouse.move(box.x + box.width / 2, box.y + 60);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 - 80, box.y + 62, { steps: 8 });
+    await page.mouse.up();
+    await page.locator('trip-planner [data-testid="planner-card"].current').filter({ hasText: await page.getByTestId('planner-card').nth(1).locator('.name').textContent() }).waitFor();
+    await page.locator('trip-planner .leaflet-popup').waitFor();
+    await shot('trip-planner-2');
     await context.close();
     console.log(`screenshots of ${name} written`);
   }
