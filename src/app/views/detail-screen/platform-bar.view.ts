@@ -26,7 +26,7 @@ import { IonHeader, IonToolbar } from '@ionic/angular';
     .back-text { position: relative; z-index: 1; display: inline-flex; align-items: center; gap: 4px; min-height: 44px; padding: 0 12px; font-size: 16px; color: #000; }
     .back-text .ion { font-size: 24px; }
     .name {
-      position: absolute; inset: 0 90px; display: flex; align-items: center; justify-content: center;
+      position: absolute; inset: 0 90px; line-height: 56px; text-align: center;
       font-size: 17px; font-weight: 600; color: #000; white-space: nowrap; overflow: hidden; text-overflow: ellipsis;
       pointer-events: none;
     }
