@@ -1,9 +1,66 @@
 import { Page, expect, test as base } from '@playwright/test';
+import { rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 
 export const TEMPERATURE = 11.6;
 
-/** Every page talks only to this machine; the forecast service answers with a fixed reading. */
-export const test = base.extend<{ app: Page }>({
+/** The stack a worker's tests run on: the app's server, the database and the Auth emulator. */
+export interface Stack {
+  /** The app's page, e.g. http://127.0.0.1:12345 (the tests' baseURL). */
+  url: string;
+  /** The database as the app's SDK is given it (ws://127.0.0.1:PORT?ns=demo-velmara). */
+  databaseURL: string;
+  /** The Auth emulator, e.g. http://127.0.0.1:23456. */
+  authURL: string;
+  projectId: string;
+}
+
+interface RunningStack extends Stack {
+  reseed(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+// Tests this worker has started: the first finds its stack as seeded.
+let testsRun = 0;
+
+/**
+ * Each worker starts a stack of its own (its own data file, Auth emulator and app server, seeded
+ * from the same tree), so that workers never see each other's writes. Every test but the
+ * worker's first starts from the seed again with no accounts, so that no test sees what another
+ * left, whatever order or subset runs.
+ */
+export const test = base.extend<{ app: Page; fromSeed: void }, { stack: RunningStack }>({
+  stack: [
+    async ({}, use) => {
+      // Plain ES modules of the scripts, loaded as such.
+      const { startApp } = await import('../scripts/lib/app-stack.mjs');
+      const { writeTestSeed } = await import('../scripts/lib/test-seed.mjs');
+      // scripts/e2e.mjs writes the seed once for every worker; run on its own, a worker writes it.
+      const given = process.env['VELMARA_E2E_SEED'];
+      const seed = given || (await writeTestSeed());
+      try {
+        const app = await startApp({ fresh: true, seed, log: (line: string) => process.stderr.write(`stack: ${line}\n`) });
+        // The Auth emulator runs in a process group of its own; should this worker be killed
+        // before it stops it, scripts/e2e.mjs finds it named here and ends it.
+        const named = given && join(dirname(given), `auth-emulator-${app.authPid}`);
+        if (named) writeFileSync(named, `${app.authPid}\n`);
+        await use({ url: app.url, databaseURL: app.databaseURL, authURL: app.authURL, projectId: 'demo-velmara', reseed: app.reseed, stop: app.stop });
+        await app.stop();
+        if (named) rmSync(named, { force: true });
+      } finally {
+        if (!given) rmSync(dirname(seed), { recursive: true, force: true });
+      }
+    },
+    { scope: 'worker', timeout: 120_000 },
+  ],
+  baseURL: async ({ stack }, use) => use(stack.url),
+  fromSeed: [
+    async ({ stack }, use) => {
+      if (testsRun++ > 0) await stack.reseed();
+      await use();
+    },
+    { auto: true },
+  ],
   app: async ({ page }, use) => {
     // The machine has no network, so the browser says it is offline and the app would not ask
     // for the forecast; the route below answers for the forecast service.

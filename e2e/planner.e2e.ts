@@ -1,22 +1,12 @@
 import { Page } from '@playwright/test';
-import { analytics, chooseCity, expect, test, topics, walkHelp } from './fixtures';
+import { Stack, analytics, chooseCity, expect, test, topics, walkHelp } from './fixtures';
 import { serveApiStandIn } from './api-stand-in';
 import { firebaseBundle } from './firebase-in-page';
 import { signInLocally } from './sign-in';
 
-// The Auth emulator of the tests' own stack (scripts/e2e.mjs): never the one of a ./start.sh.
-const AUTH = process.env['VELMARA_AUTH_URL'] ?? '';
-const PROJECT = 'demo-velmara';
-
-async function clearAccounts(): Promise<void> {
-  expect(AUTH, 'VELMARA_AUTH_URL names the Auth emulator of the tests (run them with npm run test:e2e)').toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
-  const answer = await fetch(`${AUTH}/emulator/v1/projects/${PROJECT}/accounts`, { method: 'DELETE' });
-  expect(answer.ok).toBe(true);
-}
-
-/** E-mail and provider of every account on the emulator. */
-async function emulatorAccounts(): Promise<string[][]> {
-  const answer = await fetch(`${AUTH}/identitytoolkit.googleapis.com/v1/projects/${PROJECT}/accounts:batchGet`, {
+/** E-mail and provider of every account on the Auth emulator of this worker's stack. */
+async function emulatorAccounts({ authURL, projectId }: Stack): Promise<string[][]> {
+  const answer = await fetch(`${authURL}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:batchGet`, {
     headers: { Authorization: 'Bearer owner' },
   });
   const { users = [] } = await answer.json();
@@ -41,8 +31,6 @@ async function toPlanner(page: Page, city: string, account: { name: string; emai
 
 const cards = (page: Page) => page.locator('trip-planner [data-testid="planner-card"] .name');
 const EMPTY = 'Puedes agregar lugares que desees o ver nuestras sugerencias arriba';
-
-test.beforeEach(clearAccounts);
 
 test.describe('sign-in', () => {
   test('launch asks nothing of Google and logs no error while offline', async ({ page }) => {
@@ -72,7 +60,7 @@ test.describe('sign-in', () => {
     await expect(page.getByTestId('temp')).toHaveCount(0);
   });
 
-  test('from the home button through the local chooser; an abandoned sign-in leaves the screen as it was', async ({ app: page }) => {
+  test('from the home button through the local chooser; an abandoned sign-in leaves the screen as it was', async ({ app: page, stack }) => {
     await openCity(page, 'La Paz');
     await page.locator('#trip').click();
     await expect(page.locator('login')).toBeVisible();
@@ -88,7 +76,7 @@ test.describe('sign-in', () => {
 
     await signInLocally(page, { name: 'Ana Quispe', email: 'ana@example.com' });
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await expect.poll(emulatorAccounts).toEqual([['ana@example.com', 'facebook.com']]);
+    await expect.poll(() => emulatorAccounts(stack)).toEqual([['ana@example.com', 'facebook.com']]);
   });
 });
 
@@ -108,7 +96,7 @@ const deckCards = (page: Page) => page.locator('trip-planner-sugerencias [data-t
 const currentName = (page: Page) => page.locator('trip-planner-sugerencias [data-testid="deck-card"].current .name');
 
 test.describe('sign-in through the SDK popup', () => {
-  test("the emulator's Facebook page in a popup, with a stand-in for Google's script", async ({ page, context }) => {
+  test("the emulator's Facebook page in a popup, with a stand-in for Google's script", async ({ page, context, stack }) => {
     await serveApiStandIn(context);
     await openCity(page, 'Sucre');
     await page.locator('#trip').click();
@@ -123,7 +111,7 @@ test.describe('sign-in through the SDK popup', () => {
     await expect(page.locator('trip-planner')).toBeVisible({ timeout: 20_000 });
     await expect(page.locator('trip-planner .empty')).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await expect.poll(emulatorAccounts).toEqual([['rosa@example.com', 'facebook.com']]);
+    await expect.poll(() => emulatorAccounts(stack)).toEqual([['rosa@example.com', 'facebook.com']]);
   });
 });
 

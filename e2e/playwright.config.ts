@@ -1,7 +1,16 @@
 import { defineConfig, devices } from '@playwright/test';
+import os from 'node:os';
 
 const executablePath = process.env['CHROMIUM_PATH'] || '/usr/bin/chromium';
-const baseURL = process.env['VELMARA_APP_URL'] || 'http://127.0.0.1:8100';
+
+// What one worker holds at its peak: Chromium with a page of the app, the worker's node process
+// (its database server and the app's server) and its Auth emulator.
+const MB_PER_WORKER = 1200;
+/** As many workers as there are cores, at least 2, and no more than the free memory holds. */
+function workerCount(): number {
+  const free = Math.min(os.freemem(), process.constrainedMemory() || Infinity) / 2 ** 20;
+  return Math.max(2, Math.min(os.availableParallelism(), Math.floor(free / MB_PER_WORKER)));
+}
 
 // Both phone profiles run in Chromium; the user agent selects Ionic's Android or iOS mode.
 const { defaultBrowserType: _a, ...pixel } = devices['Pixel 7'];
@@ -10,14 +19,15 @@ const { defaultBrowserType: _b, ...iphone } = devices['iPhone 14'];
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.e2e.ts',
-  fullyParallel: false,
-  workers: 1,
+  // Each worker has a stack of its own and every test starts from the seed, so any test may run
+  // in any worker, in any order.
+  fullyParallel: true,
+  workers: workerCount(),
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],
   use: {
-    baseURL,
     browserName: 'chromium',
     launchOptions: {
       executablePath,

@@ -1,8 +1,10 @@
-// Browser tests: the production build on the local stack, in Chromium, in an Android and an
-// iPhone profile. Extra arguments go to Playwright (e.g. a file or --project=android).
-import { rmSync } from 'node:fs';
+// Browser tests: the production build in Chromium, in an Android and an iPhone profile. Every
+// Playwright worker starts a stack of its own on free ports (see e2e/fixtures.ts), all seeded
+// from the one seed written here. Extra arguments go to Playwright (e.g. a file,
+// --project=android or --workers=2).
+import { readFileSync, readdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { ROOT, buildApp, run, startApp } from './lib/app-stack.mjs';
+import { ROOT, buildApp, run } from './lib/app-stack.mjs';
 import { writeTestSeed } from './lib/test-seed.mjs';
 
 const args = process.argv.slice(2);
@@ -11,17 +13,21 @@ const playwrightArgs = args.filter((a) => a !== '--no-build');
 
 if (!skipBuild) await buildApp('production');
 const seed = await writeTestSeed();
-const app = await startApp({ fresh: true, seed });
 let failed = false;
 try {
   await run(process.execPath, [join(ROOT, 'node_modules/@playwright/test/cli.js'), 'test', '-c', 'e2e/playwright.config.ts', ...playwrightArgs], {
-    env: { ...process.env, VELMARA_APP_URL: app.url, VELMARA_AUTH_URL: app.authURL },
+    env: { ...process.env, VELMARA_E2E_SEED: seed },
   });
 } catch (error) {
   failed = true;
   console.error(error.message);
 } finally {
-  await app.stop();
+  // An Auth emulator whose worker was killed before it could stop it (see e2e/fixtures.ts).
+  for (const file of readdirSync(dirname(seed)).filter((f) => f.startsWith('auth-emulator-'))) {
+    try {
+      process.kill(-Number(readFileSync(join(dirname(seed), file), 'utf8')), 'SIGKILL');
+    } catch {}
+  }
   rmSync(dirname(seed), { recursive: true, force: true });
 }
 process.exit(failed ? 1 : 0);

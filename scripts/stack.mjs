@@ -137,7 +137,7 @@ export function resetData(options = {}) {
  * dbPort (default 9000, 0 = any free port), authPort (default 9099),
  * assetOrigin, persistDelay (ms), firebaseBin (the Firebase CLI to run), log (function for status lines),
  * resetCommand (seedFile => the command offered when the data file holds writes on another seed, see planSeed).
- * Returns { stop(), dbPort, authPort, databaseURL, authURL, dataFile, exportTree(), stats() }.
+ * Returns { stop(), reseed(), dbPort, authPort, databaseURL, authURL, dataFile, exportTree(), stats() }.
  */
 export async function startStack(options = {}) {
   const log = options.log ?? ((line) => console.error(line));
@@ -222,6 +222,20 @@ export async function startStack(options = {}) {
     }
   }
 
+  // Back to the seed with no accounts, on the same ports: what a browser test starts from.
+  // The server is started anew rather than written over, so that no listener of the last tree
+  // and none of its rules' state is carried over.
+  const backToSeed = async () => {
+    persister.flush();
+    await db.close();
+    const fresh = loadDataFile({ dataFile, seedFile, assetOrigin: options.assetOrigin, reset: true, warn: (message) => log(`warning: ${message}`) });
+    db = await startDatabaseServer({ host: HOST, port: db.port, data: fresh.tree, rules, projectId: PROJECT_ID, onWrite: () => persister.schedule(), log });
+    if (auth) {
+      const answer = await fetch(`http://${HOST}:${auth.port}/emulator/v1/projects/${PROJECT_ID}/accounts`, { method: 'DELETE' });
+      if (!answer.ok) throw new Error(`auth: the emulator kept its accounts (${answer.status})`);
+    }
+  };
+
   let stopping = null;
   const stop = () => {
     stopping ??= (async () => {
@@ -235,8 +249,10 @@ export async function startStack(options = {}) {
 
   return {
     stop,
+    reseed: backToSeed,
     dbPort: db.port,
     authPort: auth ? auth.port : null,
+    authPid: auth ? auth.pid : null,
     databaseURL: databaseURL(db.port),
     authURL: auth ? `http://${HOST}:${auth.port}` : null,
     dataFile,

@@ -90,6 +90,9 @@ export async function startApp({ seed, fresh = false, data, reset = false, auth 
     databaseURL: stack.databaseURL,
     authURL: stack.authURL,
     dbPort: stack.dbPort,
+    authPid: stack.authPid,
+    /** The database back to the seed and no accounts on the emulator; the same addresses. */
+    reseed: () => stack.reseed(),
     async stop() {
       await Promise.allSettled([server.close(), stack.stop()]);
       forget();
