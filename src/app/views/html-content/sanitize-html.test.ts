@@ -37,6 +37,60 @@ describe('sanitizeHtml', () => {
     expect(sanitizeHtmlText(html)).toBe(out);
   });
 
+  // What the guide's editors may write is a promise: every allowed tag and attribute comes out as
+  // it went in (links and pictures with what the page adds to them).
+  const FRAME = 'sandbox="allow-scripts allow-same-origin allow-presentation" allow="fullscreen; picture-in-picture; encrypted-media" referrerpolicy="strict-origin-when-cross-origin" loading="lazy"';
+  it.each([
+    ['p', '<p>t</p>', '<p>t</p>'],
+    ['br', '<p>a<br>b</p>', '<p>a<br>b</p>'],
+    ['hr', '<p>a</p><hr><p>b</p>', '<p>a</p><hr><p>b</p>'],
+    ['div', '<div>t</div>', '<div>t</div>'],
+    ['span', '<span>t</span>', '<span>t</span>'],
+    ['blockquote', '<blockquote>t</blockquote>', '<blockquote>t</blockquote>'],
+    ['h1', '<h1>t</h1>', '<h1>t</h1>'],
+    ['h2', '<h2>t</h2>', '<h2>t</h2>'],
+    ['h3', '<h3>t</h3>', '<h3>t</h3>'],
+    ['h4', '<h4>t</h4>', '<h4>t</h4>'],
+    ['h5', '<h5>t</h5>', '<h5>t</h5>'],
+    ['h6', '<h6>t</h6>', '<h6>t</h6>'],
+    ['ul and li', '<ul><li>t</li></ul>', '<ul><li>t</li></ul>'],
+    ['ol and li', '<ol><li>t</li></ol>', '<ol><li>t</li></ol>'],
+    ['a', '<a href="https://velmara.bo/x">t</a>', '<a href="https://velmara.bo/x" rel="noopener noreferrer">t</a>'],
+    ['img', '<img src="https://velmara.bo/a.jpg" alt="t">', '<img src="https://velmara.bo/a.jpg" alt="t" loading="lazy">'],
+    ['figure and figcaption', '<figure><figcaption>t</figcaption></figure>', '<figure><figcaption>t</figcaption></figure>'],
+    ['font', '<font>t</font>', '<font>t</font>'],
+    ['b', '<b>t</b>', '<b>t</b>'],
+    ['strong', '<strong>t</strong>', '<strong>t</strong>'],
+    ['i', '<i>t</i>', '<i>t</i>'],
+    ['em', '<em>t</em>', '<em>t</em>'],
+    ['u', '<u>t</u>', '<u>t</u>'],
+    ['s', '<s>t</s>', '<s>t</s>'],
+    ['small', '<small>t</small>', '<small>t</small>'],
+    ['sub', '<sub>t</sub>', '<sub>t</sub>'],
+    ['sup', '<sup>t</sup>', '<sup>t</sup>'],
+    ['mark', '<mark>t</mark>', '<mark>t</mark>'],
+    ['iframe', '<iframe src="https://player.vimeo.com/video/1"></iframe>', `<iframe src="https://player.vimeo.com/video/1" ${FRAME} title="Video"></iframe>`],
+  ])('the allowed tag %s survives', (_tag, html, out) => {
+    expect(sanitizeHtmlText(html)).toBe(out);
+  });
+
+  it.each([
+    ['href', '<a href="https://velmara.bo/x">t</a>', '<a href="https://velmara.bo/x" rel="noopener noreferrer">t</a>'],
+    ['src', '<img src="https://velmara.bo/a.jpg">', '<img src="https://velmara.bo/a.jpg" loading="lazy" alt="">'],
+    ['alt', '<img alt="Plaza" src="https://velmara.bo/a.jpg">', '<img alt="Plaza" src="https://velmara.bo/a.jpg" loading="lazy">'],
+    ['title', '<span title="Plaza">t</span>', '<span title="Plaza">t</span>'],
+    ['width and height', '<img src="https://velmara.bo/a.jpg" width="320" height="240" alt="">', '<img src="https://velmara.bo/a.jpg" width="320" height="240" alt="" loading="lazy">'],
+    ['color', '<font color="#ff0000">t</font>', '<font color="#ff0000">t</font>'],
+    ['face', '<font face="Georgia">t</font>', '<font face="Georgia">t</font>'],
+    ['size', '<font size="5">t</font>', '<font size="5">t</font>'],
+    ['style', '<span style="color: red">t</span>', '<span style="color: red">t</span>'],
+    ['align', '<p align="center">t</p>', '<p align="center">t</p>'],
+    ['allowfullscreen', '<iframe src="https://player.vimeo.com/video/1" allowfullscreen=""></iframe>', `<iframe src="https://player.vimeo.com/video/1" allowfullscreen="" ${FRAME} title="Video"></iframe>`],
+    ['title of a frame', '<iframe src="https://player.vimeo.com/video/1" title="Salar"></iframe>', `<iframe src="https://player.vimeo.com/video/1" title="Salar" ${FRAME}></iframe>`],
+  ])('the allowed attribute %s survives', (_attr, html, out) => {
+    expect(sanitizeHtmlText(html)).toBe(out);
+  });
+
   it.each([
     ['YouTube', 'https://www.youtube.com/embed/dQw4w9WgXcQ', true],
     ['YouTube without www', 'https://youtube.com/embed/dQw4w9WgXcQ?rel=0', true],
