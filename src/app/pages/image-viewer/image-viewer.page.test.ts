@@ -102,6 +102,27 @@ describe('ImageViewerPage', () => {
     expect(v.img()!.style.transform).toMatch(/scale\(3\)$/);
   });
 
+  // A wheel turned towards the screen (deltaY < 0) brings the picture closer, as on every map.
+  it.each([
+    ['up one notch zooms in', [-100], Math.exp(0.2)],
+    ['down one notch zooms out', [100], Math.exp(-0.2)],
+    ['up twice zooms in twice', [-100, -100], Math.exp(0.4)],
+    ['up then down comes back', [-100, 100], 1],
+    ['far up stops at 8', [-5000], 8],
+    ['far down stops at 1/8', [5000], 0.125],
+  ])('the mouse wheel %s', (_what, deltas, scale) => {
+    const v = open('a.jpg');
+    for (const deltaY of deltas) {
+      const event = new WheelEvent('wheel', { deltaY, clientX: 40, clientY: 40, bubbles: true, cancelable: true });
+      v.el.querySelector('.area')!.dispatchEvent(event);
+      v.fixture.detectChanges();
+      // The page itself never scrolls or zooms with it.
+      expect(event.defaultPrevented).toBe(true);
+    }
+    expect(v.shown().scale).toBeCloseTo(scale, 10);
+    expect(Number(/scale\(([\d.]+)\)$/.exec(v.img()!.style.transform)?.[1])).toBeCloseTo(scale, 4);
+  });
+
   it('the back button goes back', () => {
     const v = open('/assets/a.jpg');
     v.el.querySelector<HTMLButtonElement>('.back-btn')!.click();
