@@ -18,6 +18,35 @@ const PIECES = [
   ['.fp-fab', 'city .fab'],
 ] as const;
 
+/** Pieces whose texts the first paint writes, and the same pieces of the app's screen. */
+const TEXTS = [
+  ['.fp-topbar', 'tabs-cities .topbar'],
+  ['.fp-strip', 'tabs-cities .strip'],
+  ['.fp-banner', 'city .banner'],
+  ['.fp-shortcuts', 'city .shortcuts'],
+  ['.fp-section-title', 'city .section-title'],
+  ['.fp-post', 'city .post'],
+] as const;
+
+/** What each piece reads, as shown (capitals and all), every match of a selector in order. */
+function texts(page: Page, selectors: readonly string[]): Promise<string[][]> {
+  return page.evaluate(
+    (all) =>
+      all.map((s) =>
+        [...document.querySelectorAll<HTMLElement>(s)].map((e) => {
+          // Words for screen readers only are no part of what shows.
+          const shown = e.cloneNode(true) as HTMLElement;
+          shown.querySelectorAll('.sr-only').forEach((x) => x.remove());
+          e.after(shown);
+          const text = shown.innerText.replace(/\s+/g, ' ').trim();
+          shown.remove();
+          return text;
+        }),
+      ),
+    selectors,
+  );
+}
+
 function rects(page: Page, selectors: readonly string[]): Promise<string[]> {
   return page.evaluate(
     (all) =>
@@ -73,11 +102,14 @@ test.describe('the first paint of a relaunch', () => {
     await page.keyboard.press('Tab');
     expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
     const painted = await rects(page, PIECES.map(([fp]) => `#first-paint ${fp}`));
+    const written = await texts(page, TEXTS.map(([fp]) => `#first-paint ${fp}`));
 
     await release();
     await expect(layer).toHaveCount(0);
     await expect(page.locator('city [data-testid="blog-card"] h3')).toHaveText(TITLES);
     expect(await rects(page, PIECES.map(([, app]) => app))).toEqual(painted);
+    // Not a word changes at the hand-over.
+    expect(await texts(page, TEXTS.map(([, app]) => app))).toEqual(written);
     expect(await page.evaluate(() => (window as unknown as { shifts: number }).shifts)).toBe(0);
     await expect(page.getByRole('heading', { name: 'LA PAZ' })).toHaveCount(1);
   });
