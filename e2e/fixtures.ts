@@ -16,9 +16,12 @@ export interface Stack {
 }
 
 interface RunningStack extends Stack {
-  reseed(): Promise<void>;
+  reseed(change?: (tree: any) => void): Promise<void>;
   stop(): Promise<void>;
 }
+
+/** A test's own change to the seeded tree (plain JSON, with the pictures on the stack's app server). */
+export type SeedChange = (tree: any, stack: Stack) => void;
 
 // Tests this worker has started: the first finds its stack as seeded.
 let testsRun = 0;
@@ -29,7 +32,7 @@ let testsRun = 0;
  * worker's first starts from the seed again with no accounts, so that no test sees what another
  * left, whatever order or subset runs.
  */
-export const test = base.extend<{ app: Page; fromSeed: void }, { stack: RunningStack }>({
+export const test = base.extend<{ app: Page; fromSeed: void; seedChange: SeedChange | undefined }, { stack: RunningStack }>({
   stack: [
     async ({}, use) => {
       // Plain ES modules of the scripts, loaded as such.
@@ -54,9 +57,12 @@ export const test = base.extend<{ app: Page; fromSeed: void }, { stack: RunningS
     { scope: 'worker', timeout: 120_000 },
   ],
   baseURL: async ({ stack }, use) => use(stack.url),
+  // A file or group gives its tests a tree of their own with
+  // test.use({ seedChange: async ({}, use) => use((tree, stack) => { ... }) }).
+  seedChange: [undefined, { option: true }],
   fromSeed: [
-    async ({ stack }, use) => {
-      if (testsRun++ > 0) await stack.reseed();
+    async ({ stack, seedChange }, use) => {
+      if (testsRun++ > 0 || seedChange) await stack.reseed(seedChange && ((tree) => seedChange(tree, stack)));
       await use();
     },
     { auto: true },

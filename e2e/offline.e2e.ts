@@ -1,7 +1,18 @@
 import { chooseCity, expect, test, walkHelp, TEMPERATURE } from './fixtures';
 
+// The city's banner is a picture of another host (the stack's own server under another name),
+// as pictures kept in a storage service are.
+const otherHost = (url: string) => url.replace('//127.0.0.1:', '//localhost:');
+
 // The other browser tests block service workers, so that none of them opens from a kept copy.
-test.use({ serviceWorkers: 'allow' });
+test.use({
+  serviceWorkers: 'allow',
+  seedChange: async ({}, use) =>
+    use((tree) => {
+      const laPaz = tree.velmara.ciudades['la-paz'];
+      laPaz.banner = otherHost(laPaz.banner);
+    }),
+});
 
 const TITLES = ['El Illimani, guardián de la ciudad', 'Fin de semana en la Zona Sur', 'Las cholitas que escalan el Huayna Potosí'];
 
@@ -16,6 +27,7 @@ test.describe('the web app offline', () => {
     // The worker takes over a few seconds after the load and keeps the app and the pictures shown.
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 20_000 });
     const banner = await page.locator('city .banner-img').getAttribute('src');
+    expect(new URL(banner!).hostname).toBe('localhost');
     await expect
       .poll(() => page.evaluate((url) => caches.match(url!).then((r) => r !== undefined), banner), { timeout: 20_000 })
       .toBe(true);
@@ -28,6 +40,9 @@ test.describe('the web app offline', () => {
     const { url: manifestUrl, errors } = await cdp.send('Page.getAppManifest');
     expect([new URL(manifestUrl).pathname, errors]).toEqual(['/manifest.webmanifest', []]);
 
+    // What the browser's own cache holds goes, as it may on a phone: the pictures come from what
+    // the worker kept, or not at all.
+    await cdp.send('Network.clearBrowserCache');
     await context.setOffline(true);
     await page.reload();
 

@@ -223,13 +223,16 @@ export async function startStack(options = {}) {
   }
 
   // Back to the seed with no accounts, on the same ports: what a browser test starts from.
-  // The server is started anew rather than written over, so that no listener of the last tree
-  // and none of its rules' state is carried over.
-  const backToSeed = async () => {
+  // `change(tree)` may alter the seeded tree first (a test's own records). The server is
+  // started anew rather than written over, so that no listener of the last tree and none of
+  // its rules' state is carried over.
+  const backToSeed = async (change) => {
     persister.flush();
     await db.close();
     const fresh = loadDataFile({ dataFile, seedFile, assetOrigin: options.assetOrigin, reset: true, warn: (message) => log(`warning: ${message}`) });
+    change?.(fresh.tree);
     db = await startDatabaseServer({ host: HOST, port: db.port, data: fresh.tree, rules, projectId: PROJECT_ID, onWrite: () => persister.schedule(), log });
+    if (change) persister.schedule();
     if (auth) {
       const answer = await fetch(`http://${HOST}:${auth.port}/emulator/v1/projects/${PROJECT_ID}/accounts`, { method: 'DELETE' });
       if (!answer.ok) throw new Error(`auth: the emulator kept its accounts (${answer.status})`);

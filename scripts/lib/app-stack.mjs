@@ -91,8 +91,8 @@ export async function startApp({ seed, fresh = false, data, reset = false, auth 
     authURL: stack.authURL,
     dbPort: stack.dbPort,
     authPid: stack.authPid,
-    /** The database back to the seed and no accounts on the emulator; the same addresses. */
-    reseed: () => stack.reseed(),
+    /** The database back to the seed (altered by `change(tree)`, if given) and no accounts on the emulator; the same addresses. */
+    reseed: (change) => stack.reseed(change),
     async stop() {
       await Promise.allSettled([server.close(), stack.stop()]);
       forget();
