@@ -159,7 +159,8 @@ async function openDetail(page: Page, path: string) {
 
 test.describe('map from a place detail', () => {
   test('one marker, "marker_icon", on the place; its card\'s "Más detalle" leads back to the place', async ({ app: page }) => {
-    await openDetail(page, '/lugar/que-hacer/lpz-calle-jaen');
+    // Plaza Murillo's group has a marker of its own (markerlugaresdeinteres); alone, it shows marker_icon.
+    await openDetail(page, '/lugar/que-hacer/lpz-plaza-murillo');
     await page.locator('lugar-detalle fact-location-row button').click();
     await expect(page).toHaveURL(/\/mapa\/que-hacer$/);
     const mapa = page.locator('mapa');
@@ -167,7 +168,7 @@ test.describe('map from a place detail', () => {
     await settle(page);
     const marker = mapa.locator('.leaflet-marker-icon');
     await expect(marker).toHaveAttribute('src', 'assets/img/markers/marker_icon.png');
-    await expect(marker).toHaveAttribute('alt', 'Calle Jaén');
+    await expect(marker).toHaveAttribute('alt', 'Plaza Murillo');
     const box = (await mapa.locator('app-map-view').boundingBox())!;
     const pin = (await marker.boundingBox())!;
     expect(Math.abs(pin.x + pin.width / 2 - (box.x + box.width / 2))).toBeLessThan(2);
@@ -176,13 +177,13 @@ test.describe('map from a place detail', () => {
     await marker.click();
     const card = mapa.locator('#detalleMap');
     await expect(card).toBeVisible();
-    await expect(card.locator('.name')).toHaveText('Calle Jaén');
+    await expect(card.locator('.name')).toHaveText('Plaza Murillo');
     await card.getByRole('link', { name: 'Más detalle' }).click();
     // The place is already on the back stack: the navigation returns to it rather than stack it twice.
-    await expect(page).toHaveURL(/\/lugar\/que-hacer\/lpz-calle-jaen$/);
+    await expect(page).toHaveURL(/\/lugar\/que-hacer\/lpz-plaza-murillo$/);
     await expect(page.locator('mapa')).toHaveCount(0);
     await expect(page.locator('lugar-detalle')).toHaveCount(1);
-    await expect(page.locator('lugar-detalle h1')).toHaveText('Calle Jaén');
+    await expect(page.locator('lugar-detalle h1')).toHaveText('Plaza Murillo');
   });
 });
 
