@@ -1,7 +1,7 @@
 import { Locator, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { openStoredCity } from './a11y';
+import { openStoredCity, settle } from './a11y';
 import { analytics, expect, onThisServer, test, topics } from './fixtures';
 
 const guide = JSON.parse(readFileSync(join(__dirname, '../demo/guide.json'), 'utf8')).velmara;
@@ -186,7 +186,9 @@ test.describe('packages, events and routes', () => {
     await expect(like).toHaveText(likes(before + 1));
     await expect(like).toHaveAttribute('aria-pressed', 'true');
     await like.click();
-    await expect(like).toHaveText(likes(before + 1));
+    // Read once the page has drawn what the tap changed, if anything, and its fade has ended.
+    await settle(page);
+    expect(await like.innerText()).toMatch(likes(before + 1));
     expect(await page.evaluate((k) => localStorage.getItem(k), `obj:calendario_uid_${id}`)).toBe('true');
 
     await page.reload();
