@@ -3,6 +3,7 @@ import { Stack, analytics, chooseCity, expect, test, topics, walkHelp } from './
 import { serveApiStandIn } from './api-stand-in';
 import { firebaseBundle } from './firebase-in-page';
 import { signInLocally } from './sign-in';
+import { settle } from './a11y';
 
 /** E-mail and provider of every account on the Auth emulator of this worker's stack. */
 async function emulatorAccounts({ authURL, projectId }: Stack): Promise<string[][]> {
@@ -124,10 +125,15 @@ test.describe('the place detail', () => {
     await page.goto('/');
     await page.locator('#trip').click();
     await expect(cards(page)).toHaveText(['Basílica de San Francisco']);
-    // The zoom buttons keep the map padding of 10 from the edges, then their own margin of 10.
-    const map = (await page.locator('trip-planner app-map-view').boundingBox())!;
-    const zoom = (await page.locator('trip-planner .leaflet-control-zoom').boundingBox())!;
-    expect([Math.round(zoom.x - map.x), Math.round(zoom.y - map.y)]).toEqual([20, 20]);
+    // The zoom buttons keep the map padding of 10 from the edges, then their own margin of 10;
+    // measured once the page has slid in and the map stands still.
+    await settle(page);
+    const offset = async () => {
+      const map = (await page.locator('trip-planner app-map-view').boundingBox())!;
+      const zoom = (await page.locator('trip-planner .leaflet-control-zoom').boundingBox())!;
+      return [Math.round(zoom.x - map.x), Math.round(zoom.y - map.y)];
+    };
+    await expect.poll(offset).toEqual([20, 20]);
   });
 });
 
