@@ -230,8 +230,19 @@ export async function startStack(options = {}) {
     persister.flush();
     await db.close();
     const fresh = loadDataFile({ dataFile, seedFile, assetOrigin: options.assetOrigin, reset: true, warn: (message) => log(`warning: ${message}`) });
+    // No write of the last tree is to be taken back into this one.
+    journal.truncate();
     change?.(fresh.tree);
-    db = await startDatabaseServer({ host: HOST, port: db.port, data: fresh.tree, rules, projectId: PROJECT_ID, onWrite: () => persister.schedule(), log });
+    db = await startDatabaseServer({
+      host: HOST,
+      port: db.port,
+      data: fresh.tree,
+      rules,
+      projectId: PROJECT_ID,
+      onWrite: () => persister.schedule(),
+      commit: (entry, done) => journal.append(entry, done),
+      log,
+    });
     if (change) persister.schedule();
     if (auth) {
       const answer = await fetch(`http://${HOST}:${auth.port}/emulator/v1/projects/${PROJECT_ID}/accounts`, { method: 'DELETE' });
