@@ -230,8 +230,6 @@ export async function startStack(options = {}) {
     persister.flush();
     await db.close();
     const fresh = loadDataFile({ dataFile, seedFile, assetOrigin: options.assetOrigin, reset: true, warn: (message) => log(`warning: ${message}`) });
-    // No write of the last tree is to be taken back into this one.
-    journal.truncate();
     change?.(fresh.tree);
     db = await startDatabaseServer({
       host: HOST,

@@ -356,6 +356,55 @@ describe('the Auth emulator\'s accounts', () => {
   });
 });
 
+describe('back to the seed (what every browser test starts from)', () => {
+  it('drops the writes and the accounts on the same ports, takes a change of the tree, and keeps the next writes', async () => {
+    const stack = await startTestStack();
+    const { dbPort, authURL } = stack;
+    const planner = (uid) => `velmara/trip-planner/${uid}/la-paz/tiwanaku`;
+    const entry = { nombre: 'Tiwanaku', subtitulo: 'Ruinas', miniatura: 'http://127.0.0.1:8100/demo/img/t.jpg', categoria: 'que-hacer', latitud: -16.55, longitud: -68.67, timestamp: 1 };
+    const clients = [];
+    const open = () => (clients.push(connectClient(stack)), clients.at(-1));
+    try {
+      let client = open();
+      const vote = push(ref(client.db, VOTES), 'up');
+      await withTimeout(vote, 'push');
+      await createUserWithEmailAndPassword(client.auth, 'ana@example.com', 'secreto-123');
+      await client.close();
+
+      await stack.reseed((tree) => (tree.velmara.ciudades['la-paz'].nombre = 'La Paz (prueba)'));
+      assert.deepEqual([stack.dbPort, stack.authURL], [dbPort, authURL]);
+      client = open();
+      assert.equal(await readOnce(client.db, `${VOTES}/${vote.key}`), null);
+      assert.equal(await readOnce(client.db, 'velmara/ciudades/la-paz/nombre'), 'La Paz (prueba)');
+      await assert.rejects(signInWithEmailAndPassword(client.auth, 'ana@example.com', 'secreto-123'), /auth\/(user-not-found|invalid-credential)/);
+      // The fresh tree takes writes and keeps them in its data file, the rules as before.
+      const { user } = await createUserWithEmailAndPassword(client.auth, 'luis@example.com', 'secreto-123');
+      assert.equal(await outcome(set(ref(client.db, planner(user.uid)), entry), 'planner write'), ALLOWED);
+      await client.close();
+      await eventually(() => readJson(stack.dataFile).velmara['trip-planner']?.[user.uid]?.['la-paz']?.tiwanaku?.nombre === 'Tiwanaku', 'the data file to hold the planner');
+      assert.equal(readJson(stack.dataFile).velmara.ciudades['la-paz'].nombre, 'La Paz (prueba)');
+
+      // Without a change, the seed as it is; no write of the tree before comes back.
+      await stack.reseed();
+      client = open();
+      assert.equal(await readOnce(client.db, 'velmara/ciudades/la-paz/nombre'), SEED.velmara.ciudades['la-paz'].nombre);
+      await client.close();
+      assert.deepEqual(stack.exportTree(), SEED);
+      await stack.stop();
+      // Nor at the next start of its data file.
+      const again = await startStack({ seed: FIXTURE_SEED, data: stack.dataFile, auth: false, dbPort: 0, log: () => {} });
+      try {
+        assert.deepEqual(again.exportTree(), SEED);
+      } finally {
+        await again.stop();
+      }
+    } finally {
+      await Promise.allSettled(clients.map((c) => c.close()));
+      await stack.cleanup();
+    }
+  });
+});
+
 describe('a seed that cannot be used stops the start with a clear message', () => {
   let dir;
   before(() => { dir = tempDir(); });
