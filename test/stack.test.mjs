@@ -9,6 +9,7 @@ import path from 'node:path';
 import { ref, push, set, get, update, onValue, query, orderByKey, orderByChild, startAt, endAt, equalTo, limitToLast } from 'firebase/database';
 import { signInAnonymously, createUserWithEmailAndPassword, signInWithEmailAndPassword } from 'firebase/auth';
 import { startStack, SeedMismatchError } from '../scripts/stack.mjs';
+import { startApp } from '../scripts/lib/app-stack.mjs';
 import { listenerPid } from '../scripts/lib/ports.mjs';
 import {
   REPO, FIXTURE_SEED, ALLOWED, tempDir, freePort, isListening, startTestStack, connectClient,
@@ -794,6 +795,37 @@ describe('the stack command', () => {
           fs.rmSync(dir, { recursive: true, force: true });
         }
       });
+    }
+  });
+});
+
+describe('a stack on free ports', () => {
+  it('whose port another program took meanwhile starts on other ports, and says so', async () => {
+    const root = tempDir();
+    fs.writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>x</title>');
+    // The first pick's Auth port is held by the time the emulator binds it.
+    const holder = net.createServer();
+    await new Promise((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    const taken = holder.address().port;
+    const picks = [];
+    const pickPorts = async () => {
+      const ports = { app: await freePort(), db: await freePort(), auth: picks.length === 0 ? taken : await freePort() };
+      picks.push(ports);
+      return ports;
+    };
+    const lines = [];
+    let app;
+    try {
+      app = await startApp({ seed: FIXTURE_SEED, fresh: true, root, pickPorts, log: (line) => lines.push(line) });
+      assert.equal(picks.length, 2);
+      assert.equal(app.authURL, `http://127.0.0.1:${picks[1].auth}`);
+      assert.equal(app.url, `http://127.0.0.1:${picks[1].app}`);
+      assert.equal((await fetch(`${app.url}/`)).status, 200);
+      assert.equal(lines.filter((l) => l.startsWith('a port was taken meanwhile')).length, 1);
+    } finally {
+      await app?.stop();
+      holder.close();
+      fs.rmSync(root, { recursive: true, force: true });
     }
   });
 });

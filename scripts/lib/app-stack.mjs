@@ -53,10 +53,29 @@ export async function buildApp(configuration = 'production', outputPath = CHECKS
  * `./start.sh` and beside each other. The page names the database and Auth addresses to the
  * app, and the seed's pictures are pointed at the app's own server.
  * `reset`, `log`, `resetCommand`: as for startStack.
+ * `pickPorts`: what picks the free ports (by default freePorts), for the tests of a port taken meanwhile.
  */
-export async function startApp({ seed, fresh = false, data, reset = false, auth = true, devPush = false, built, log, resetCommand, ports, root = CHECKS_DIST } = {}) {
+export async function startApp(options = {}) {
+  if (options.ports) return startAppOn(options.ports, options);
+  // A free port is only free when it is picked: another program (another stack of a parallel
+  // run) may take it before the emulator, which starts seconds later, binds it. Other free
+  // ports are picked then.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startAppOn(await (options.pickPorts ?? freePorts)(), options);
+    } catch (error) {
+      if (attempt >= PORT_ATTEMPTS || !PORT_TAKEN.test(error?.message ?? '')) throw error;
+      options.log?.(`a port was taken meanwhile (${String(error.message).split('\n').at(-1)}); starting on others`);
+    }
+  }
+}
+
+const PORT_ATTEMPTS = 3;
+const PORT_TAKEN = /already in use|port taken|EADDRINUSE/i;
+
+async function startAppOn(ports, { seed, fresh = false, data, reset = false, auth = true, devPush = false, built, log, resetCommand, root = CHECKS_DIST } = {}) {
   built?.catch(() => {}); // awaited below, once the stack is up
-  const { app: appPort, db: dbPort, auth: authPort } = ports ?? (await freePorts());
+  const { app: appPort, db: dbPort, auth: authPort } = ports;
   const scratch = fresh ? mkdtempSync(join(tmpdir(), 'velmara-')) : null;
   const forget = () => scratch && rmSync(scratch, { recursive: true, force: true });
   let stack;
