@@ -111,7 +111,7 @@ describe('ImageViewerPage', () => {
     ['far up stops at 8', [-5000], 8],
     ['far down stops at 1/8', [5000], 0.125],
   ])('the mouse wheel %s', (_what, deltas, scale) => {
-    const v = open('a.jpg');
+    const v = open('/assets/a.jpg');
     for (const deltaY of deltas) {
       const event = new WheelEvent('wheel', { deltaY, clientX: 40, clientY: 40, bubbles: true, cancelable: true });
       v.el.querySelector('.area')!.dispatchEvent(event);
