@@ -6,8 +6,13 @@ const executablePath = process.env['CHROMIUM_PATH'] || '/usr/bin/chromium';
 // What one worker holds at its peak: Chromium with a page of the app, the worker's node process
 // (its database server and the app's server) and its Auth emulator.
 const MB_PER_WORKER = 1200;
-/** As many workers as there are cores, at least 2, and no more than the free memory holds. */
+/**
+ * As many workers as there are cores, at least 2, and no more than the free memory holds;
+ * VELMARA_E2E_WORKERS=N (e.g. on a machine shared with other work) or --workers=N decides instead.
+ */
 function workerCount(): number {
+  const asked = Number(process.env['VELMARA_E2E_WORKERS']);
+  if (Number.isInteger(asked) && asked > 0) return asked;
   const free = Math.min(os.freemem(), process.constrainedMemory() || Infinity) / 2 ** 20;
   return Math.max(2, Math.min(os.availableParallelism(), Math.floor(free / MB_PER_WORKER)));
 }
