@@ -123,6 +123,26 @@ test.describe('place detail', () => {
     await expect(page.locator('#image')).toHaveAttribute('src', /calle-jaen-2\.jpg$/);
   });
 
+  test('the description reads as paragraphs kept 10 in from the edges, under the platform title bar on iPhone', async ({ app: page }, info) => {
+    await openLaPaz(page);
+    await openDetail(page, '/lugar/que-hacer/lpz-valle-de-la-luna');
+    const detail = page.locator('lugar-detalle');
+    const ios = info.project.name === 'iphone';
+    await expect(detail.locator('detail-platform-bar')).toHaveCount(ios ? 1 : 0);
+    if (ios) await expect(detail.getByTestId('platform-bar-title')).toHaveText('Valle de la Luna');
+    const paragraphs = await detail.locator('html-content').evaluate((host, tag) => {
+      const edge = host.getBoundingClientRect().left;
+      return [...host.shadowRoot!.querySelectorAll(tag)].map((el) => {
+        const style = getComputedStyle(el);
+        const text = document.createRange();
+        text.selectNodeContents(el);
+        return [style.display, style.padding, Math.round(text.getClientRects()[0].left - edge)];
+      });
+    }, ios ? "font[face='-apple-system']:not([color])" : 'p');
+    // Three paragraphs, each a block with 10 px on every side, its text 10 in from the edge.
+    expect(paragraphs).toEqual(Array(3).fill(['block', '10px', 10]));
+  });
+
   test('hostile stored fields run no script, fire no handler and reach no address of theirs', async ({ app: page }) => {
     test.setTimeout(240_000);
     const dialogs: string[] = [];
