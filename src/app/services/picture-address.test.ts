@@ -11,6 +11,7 @@ import { toPackageCard, withPicture } from '../pages/paquetes/paquetes';
 import { toTip } from '../pages/tips/tips';
 import { toCarouselImages } from '../views/carousel/carousel';
 import { toCityCard, toPostCard } from './cards';
+import { openMessageOf } from '../pages/notificaciones/inbox-rows';
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 const SVG = 'data:image/svg+xml;utf8,<svg xmlns="http://www.w3.org/2000/svg"/>';
@@ -80,6 +81,7 @@ const SCREENS: [string, (picture: string) => string][] = [
   ['the map card', (p) => toMapaPoints([{ latitud: -16.5, longitud: -68.1, imagen: p }])[0].imagen],
   ['a city card', (p) => toCityCard({ id: 'c', imagen: p }).imagen],
   ['a home blog card', (p) => toPostCard({ id: 'b', img5: p }).img5],
+  ['an inbox message', (p) => openMessageOf({ id: 'm', title: 'T', body: 'B', image: p, read: false, timestamp: 1 } as never).image ?? ''],
 ];
 
 const PICTURES: [string, string, boolean][] = [

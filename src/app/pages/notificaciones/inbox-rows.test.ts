@@ -18,6 +18,8 @@ describe('inbox rows', () => {
     [{ read: false, image: 'null' }, 'no_read'],
     [{ read: true, image: '' }, 'read'],
     [{ read: false, image: '   ' }, 'no_read'],
+    [{ read: false, image: 'data:image/png;base64,iVBORw0KGgo=' }, 'image_no_read'],
+    [{ read: true, image: 'javascript:alert(1)' }, 'read'],
   ] as [Partial<InboxItem>, string][])('layout of %o is %s', (over, layout) => {
     expect(layoutOf(item(over))).toBe(layout);
   });

@@ -1,5 +1,6 @@
 import { formatDate } from '@angular/common';
 import { InboxItem, isPlaceKind, isSafeKey } from '../../models/models';
+import { pictureAddress } from '../../services/picture-address';
 
 export type InboxLayout = 'image_no_read' | 'image_read' | 'no_read' | 'read';
 
@@ -19,7 +20,7 @@ export function present(value: unknown): value is string {
 }
 
 export function layoutOf(item: InboxItem): InboxLayout {
-  const image = present(item.image);
+  const image = pictureAddress(item.image) !== '';
   if (item.read) return image ? 'image_read' : 'read';
   return image ? 'image_no_read' : 'no_read';
 }
@@ -35,7 +36,7 @@ export function openMessageOf(item: InboxItem): OpenMessage {
   return {
     title: item.title ?? '',
     message: item.body ?? '',
-    image: present(item.image) ? item.image : undefined,
+    image: pictureAddress(item.image) || undefined,
     category: present(item.category) ? item.category : undefined,
     key_link: item.key_link,
     city: item.city,
