@@ -122,12 +122,12 @@ test.describe('search', () => {
     expect(await readNode(page, 'velmara/que-hacer/votos/la-paz/lpz-lugar-borrado')).toBeNull();
     expect(await topics(page)).not.toContain('lpz-lugar-borrado');
     await expect(page.locator('ion-toast')).toHaveCount(0);
-    // A place that is there is counted as before (other tests on this stack may count it too).
+    // A place that is there is counted as before.
     const before = Object.keys(((await readNode(page, 'velmara/que-hacer/vistos/la-paz/lpz-calle-jaen')) ?? {}) as object).length;
     await detail.getByRole('button', { name: 'Volver' }).last().click();
     await rows.first().click();
     await expect(page.locator('lugar-detalle h1')).toHaveText('Calle Jaén');
-    await expect.poll(async () => Object.keys(((await readNode(page, 'velmara/que-hacer/vistos/la-paz/lpz-calle-jaen')) ?? {}) as object).length).toBeGreaterThan(before);
+    await expect.poll(async () => Object.keys(((await readNode(page, 'velmara/que-hacer/vistos/la-paz/lpz-calle-jaen')) ?? {}) as object).length).toBe(before + 1);
   });
 
   test('a result of another city opens its detail with that city', async ({ app: page }) => {
