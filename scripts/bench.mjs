@@ -29,7 +29,7 @@ import {
   formatSpread,
   indexScripts,
   launchColdBrowser,
-  lighthouse,
+  lighthouseInTurn,
   longFrames,
   longTasks,
   paintOf,
@@ -217,7 +217,10 @@ try {
   await browser.close();
   results.loadAfterColdOpens = loadNow();
   if (!args['no-lighthouse']) {
-    for (const b of builds.filter((b) => !b.static)) results[b.name].lighthouse = await lighthouse(`${b.url}/`, { runs: LIGHTHOUSE_RUNS, stored: b.kept });
+    const measured = builds.filter((b) => !b.static);
+    const summaries = await lighthouseInTurn(measured.map((b) => ({ url: `${b.url}/`, stored: b.kept })), { runs: LIGHTHOUSE_RUNS });
+    measured.forEach((b, i) => (results[b.name].lighthouse = summaries[i]));
+    results.loadAfterLighthouse = loadNow();
   }
   const ratio = (a, b, label) => +(results[a][label].firstCardTitlePaintMs.median / results[b][label].firstCardTitlePaintMs.median).toFixed(2);
   results.toStaticPage = { plain: ratio('app', 'static', 'plain'), cpu4x: ratio('app', 'static', 'cpu4x') };

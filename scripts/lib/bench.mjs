@@ -243,6 +243,19 @@ export async function lighthouseOnce(url, { stored = null, categories = ['perfor
 export async function lighthouse(url, { runs = 5, ...options } = {}) {
   const reports = [];
   for (let i = 0; i < runs; i++) reports.push(await lighthouseOnce(url, options));
+  return lighthouseSummary(reports);
+}
+
+/** Several pages' cold Lighthouse runs in turn, so that a change of the machine's load falls on each alike: one summary per page. */
+export async function lighthouseInTurn(pages, { runs = 5, ...options } = {}) {
+  const reports = pages.map(() => []);
+  for (let i = 0; i < runs; i++) for (const [n, p] of pages.entries()) reports[n].push(await lighthouseOnce(p.url, { ...options, stored: p.stored }));
+  return reports.map(lighthouseSummary);
+}
+
+/** Scores and timings of Lighthouse reports as spreads, and the audits failing in the median run. */
+export function lighthouseSummary(reports) {
+  const runs = reports.length;
   const score = (r, c) => Math.round(r.categories[c].score * 100);
   const ms = (r, audit) => r.audits[audit].numericValue;
   const perf = reports.map((r) => score(r, 'performance'));
