@@ -5,9 +5,14 @@ import { signInLocally } from './sign-in';
 
 /**
  * Every screen the browser tests reach, and how to get there: one line each. The check runs axe
- * on it in both phone profiles and accepts no critical or serious finding but the brand orange.
+ * on it in both phone profiles, in the app's palette and with the system asking for more contrast;
+ * it accepts no critical or serious finding but the designed colours' contrast, and in high
+ * contrast not even that. Each run in each profile signs in an account of its own, as the planner
+ * keeps what it liked.
  */
-const SCREENS: { name: string; reach: (page: Page) => Promise<unknown> }[] = [
+const account = (run: string) => ({ name: 'Accesible', email: `a11y-${run}-${test.info().project.name}@example.com` });
+
+const screens = (run: string): { name: string; reach: (page: Page) => Promise<unknown> }[] => [
   { name: 'ayuda (first launch)', reach: (page) => page.goto('/').then(() => page.getByTestId('help-slide').first().waitFor()) },
   { name: 'destinos (first launch)', reach: (page) => page.goto('/').then(() => walkHelp(page)).then(() => page.getByTestId('city-card').first().waitFor()) },
   { name: 'inicio', reach: (page) => openStoredCity(page) },
@@ -39,11 +44,11 @@ const SCREENS: { name: string; reach: (page: Page) => Promise<unknown> }[] = [
   { name: 'notificaciones (open message)', reach: (page) => openStoredCity(page).then(() => page.locator('tabs-cities .bell').click()).then(() => page.getByTestId('inbox-row').first().click()).then(() => page.locator('#alert-notification.in').waitFor()) },
   { name: 'login', reach: (page) => openStoredCity(page).then(() => page.locator('#trip').click()).then(() => page.locator('login').waitFor()) },
   { name: 'login (local account chooser)', reach: (page) => openStoredCity(page).then(() => page.locator('#trip').click()).then(() => page.getByTestId('facebook-login').click()).then(() => page.locator('ion-alert.local-accounts').waitFor()) },
-  { name: 'trip-planner (empty)', reach: (page) => openStoredCity(page).then(() => page.locator('#trip').click()).then(() => signInLocally(page, { name: 'Accesible', email: 'a11y@example.com' })).then(() => page.locator('trip-planner .empty').waitFor()) },
-  { name: 'trip-planner (places and the action sheet)', reach: (page) => openStoredCity(page).then(() => page.locator('#trip').click()).then(() => signInLocally(page, { name: 'Accesible', email: 'a11y@example.com' })).then(() => page.getByRole('button', { name: 'VER SUGERENCIAS' }).click()).then(() => page.getByRole('button', { name: 'Me interesa', exact: true }).click()).then(() => page.locator('trip-planner-sugerencias .back-btn').click()).then(() => page.getByTestId('planner-card').click()).then(() => page.locator('ion-action-sheet').waitFor()) },
+  { name: 'trip-planner (empty)', reach: (page) => openStoredCity(page).then(() => page.locator('#trip').click()).then(() => signInLocally(page, account(run))).then(() => page.locator('trip-planner .empty').waitFor()) },
+  { name: 'trip-planner (places and the action sheet)', reach: (page) => openStoredCity(page).then(() => page.locator('#trip').click()).then(() => signInLocally(page, account(run))).then(() => page.getByRole('button', { name: 'VER SUGERENCIAS' }).click()).then(() => page.getByRole('button', { name: 'Me interesa', exact: true }).click()).then(() => page.locator('trip-planner-sugerencias .back-btn').click()).then(() => page.getByTestId('planner-card').click()).then(() => page.locator('ion-action-sheet').waitFor()) },
   { name: 'sin-conexion (before saving)', reach: (page) => openStoredCity(page).then(() => page.getByRole('button', { name: 'Menú' }).click()).then(() => page.getByRole('menuitem', { name: 'Guardar sin conexión' }).click()).then(() => page.getByTestId('estimate').waitFor()) },
   { name: 'sin-conexion (saved, asking to delete)', reach: (page) => openStoredCity(page).then(() => page.goto('/sin-conexion')).then(() => page.getByRole('button', { name: 'DESCARGAR' }).click()).then(() => page.getByRole('button', { name: 'ELIMINAR' }).click()).then(() => page.getByRole('alertdialog').waitFor()) },
-  { name: 'trip-planner-sugerencias', reach: (page) => openStoredCity(page).then(() => page.locator('#trip').click()).then(() => signInLocally(page, { name: 'Accesible', email: 'a11y@example.com' })).then(() => page.getByRole('button', { name: 'VER SUGERENCIAS' }).click()).then(() => page.locator('trip-planner-sugerencias [data-testid="deck-card"].current').waitFor()) },
+  { name: 'trip-planner-sugerencias', reach: (page) => openStoredCity(page).then(() => page.locator('#trip').click()).then(() => signInLocally(page, account(run))).then(() => page.getByRole('button', { name: 'VER SUGERENCIAS' }).click()).then(() => page.locator('trip-planner-sugerencias [data-testid="deck-card"].current').waitFor()) },
 ];
 
 /** A tab of the shell of La Paz, once its first card is in. */
@@ -54,9 +59,20 @@ async function openTab(page: Page, title: string, card: string): Promise<void> {
 }
 
 test.describe('accessibility', () => {
-  for (const screen of SCREENS) {
+  for (const screen of screens('app')) {
     test(`${screen.name}: no critical or serious axe finding`, async ({ app: page }) => {
       await screen.reach(page);
+      expect(await axeFindings(page)).toEqual([]);
+    });
+  }
+});
+
+test.describe('accessibility in high contrast', () => {
+  for (const screen of screens('contrast')) {
+    test(`${screen.name}: no critical or serious axe finding, none excepted`, async ({ app: page }) => {
+      await page.emulateMedia({ contrast: 'more' });
+      await screen.reach(page);
+      expect(await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--accent').trim())).toBe('#c2410c');
       expect(await axeFindings(page)).toEqual([]);
     });
   }

@@ -5,11 +5,13 @@ import { join } from 'node:path';
 import { onThisServer } from './fixtures';
 
 /**
- * The brand orange as text (the shell's and the help's titles, "OMITIR", the selected tab,
- * "VER MÁS") is 2.7:1 on white. It is the app's designed colour and the one contrast finding
- * accepted; every other text must reach AA.
+ * The colours the app is designed in, light as text or under white text: the orange (2.7:1 on
+ * white: the shell's and the help's titles, "OMITIR", the selected tab, "VER MÁS", white on the
+ * badges), its gradient's end, the active search chip and the WhatsApp green. In the app's own
+ * palette these are the only contrast findings accepted. Under the system's "more contrast" the
+ * app switches to its high-contrast palette and nothing is accepted.
  */
-export const BRAND_ORANGE = '#fe734c';
+export const DESIGNED_COLOURS = ['#fe734c', '#ff4d59', '#ff5a2a', '#25d366'];
 
 export interface Finding {
   rule: string;
@@ -25,10 +27,10 @@ interface AxeNode {
   any: { data?: unknown }[];
 }
 
-function isBrandOrangeText(rule: string, node: AxeNode): boolean {
+function inDesignedColour(rule: string, node: AxeNode): boolean {
   if (rule !== 'color-contrast') return false;
-  const data = node.any.find((check) => check.data)?.data as { fgColor?: string } | undefined;
-  return data?.fgColor?.toLowerCase() === BRAND_ORANGE;
+  const data = node.any.find((check) => check.data)?.data as { fgColor?: string; bgColor?: string } | undefined;
+  return [data?.fgColor, data?.bgColor].some((c) => DESIGNED_COLOURS.includes(String(c).toLowerCase()));
 }
 
 /** Waits until the screen is still: no overlay fading, no page transition, no finite animation. */
@@ -45,16 +47,17 @@ export async function settle(page: Page): Promise<void> {
 /**
  * What axe (WCAG 2.1 A and AA plus best practice) finds on the page as it is now, one entry per
  * element. `all` keeps the minor and moderate findings too; by default only critical and serious
- * ones are returned, without the brand orange text.
+ * ones are returned, without the designed colours' contrast unless the page asks for more contrast.
  */
 export async function axeFindings(page: Page, { all = false } = {}): Promise<Finding[]> {
   await settle(page);
+  const moreContrast = await page.evaluate(() => matchMedia('(prefers-contrast: more)').matches);
   const results = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
     .analyze();
   return results.violations.flatMap((v) =>
     v.nodes
-      .filter((n) => all || ((n.impact ?? v.impact) !== 'minor' && (n.impact ?? v.impact) !== 'moderate' && !isBrandOrangeText(v.id, n)))
+      .filter((n) => all || ((n.impact ?? v.impact) !== 'minor' && (n.impact ?? v.impact) !== 'moderate' && (moreContrast || !inDesignedColour(v.id, n))))
       .map((n) => ({
         rule: v.id,
         impact: String(n.impact ?? v.impact),

@@ -21,7 +21,9 @@ export async function firstPaintCode() {
     write: false,
     logLevel: 'silent',
   });
-  const css = await transform(readFileSync(join(SOURCE, 'first-paint.css'), 'utf8'), { loader: 'css', minify: true });
+  // The layer draws with the app's own palette, so both profiles of contrast match the screen.
+  const palette = readFileSync(join(ROOT, 'src/palette.css'), 'utf8');
+  const css = await transform(palette + readFileSync(join(SOURCE, 'first-paint.css'), 'utf8'), { loader: 'css', minify: true });
   return { js: js.outputFiles[0].text.trim(), css: css.code.trim() };
 }
 

@@ -21,13 +21,13 @@ import { IonHeader, IonToolbar } from '@ionic/angular';
     </ion-header>
   `,
   styles: `
-    :host { display: block; flex: none; border-bottom: 1px solid var(--line, #ddd); }
+    :host { display: block; flex: none; border-bottom: 1px solid var(--line); }
     .bar-row { position: relative; }
-    .back-text { position: relative; z-index: 1; display: inline-flex; align-items: center; gap: 4px; min-height: 44px; padding: 0 12px; font-size: 16px; color: #000; }
+    .back-text { position: relative; z-index: 1; display: inline-flex; align-items: center; gap: 4px; min-height: 44px; padding: 0 12px; font-size: 16px; color: var(--black); }
     .back-text .ion { font-size: 24px; }
     .name {
       position: absolute; inset: 0 90px; line-height: 56px; text-align: center;
-      font-size: 17px; font-weight: 600; color: #000; white-space: nowrap; overflow: hidden; text-overflow: ellipsis;
+      font-size: 17px; font-weight: 600; color: var(--black); white-space: nowrap; overflow: hidden; text-overflow: ellipsis;
       pointer-events: none;
     }
   `,

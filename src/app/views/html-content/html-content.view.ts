@@ -21,13 +21,13 @@ import { sanitizeHtml } from './sanitize-html';
     :host { display: block; margin: 0; }
     .page {
       margin: 0; padding: 0; width: 100%; height: auto; overflow-x: hidden; overflow-y: auto;
-      background: #fff; color: #333; font-size: 1rem; line-height: 1.45;
+      background: var(--white); color: var(--ink-dark); font-size: 1rem; line-height: 1.45;
       font-family: system-ui, -apple-system, 'Roboto', 'Segoe UI', sans-serif;
       overflow-wrap: anywhere;
     }
-    iframe { display: block; width: 100%; max-width: 100%; max-height: 200px; min-height: 240px; height: 240px; background: #000; border: 0; }
-    img { max-width: 100%; height: auto; background: #000; }
-    a { color: var(--accent-text, #c2410c); font-weight: bold; cursor: pointer; }
+    iframe { display: block; width: 100%; max-width: 100%; max-height: 200px; min-height: 240px; height: 240px; background: var(--black); border: 0; }
+    img { max-width: 100%; height: auto; background: var(--black); }
+    a { color: var(--accent-text); font-weight: bold; cursor: pointer; }
     p { margin: 0 auto; padding: 10px; }
     h1, h2, h3, h4, h5, h6, ul, ol, blockquote, figure { margin: 0; padding: 10px; }
     h1 { font-size: 1.4rem; } h2 { font-size: 1.25rem; } h3 { font-size: 1.1rem; } h4, h5, h6 { font-size: 1rem; }

@@ -26,8 +26,8 @@ import { LikeKind, LikesService } from '../../services/likes.service';
   `,
   styles: `
     :host { display: inline-flex; }
-    .like { font-weight: 700; font-size: 14px; color: #333; min-height: 40px; padding: 0 4px; white-space: nowrap; }
-    .like.voted { color: #fe734c; }
+    .like { font-weight: 700; font-size: 14px; color: var(--ink-dark); min-height: 40px; padding: 0 4px; white-space: nowrap; }
+    .like.voted { color: var(--accent-text); }
   `,
 })
 export class LikeControl {

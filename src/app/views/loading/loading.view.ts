@@ -14,12 +14,12 @@ import { IonSpinner } from '@ionic/angular';
     </div>
   `,
   styles: `
-    :host { display: block; height: 100%; background: #fff; }
+    :host { display: block; height: 100%; background: var(--white); }
     .box { height: 100%; min-height: 200px; display: flex; flex-direction: column; justify-content: center; align-items: center; padding: 0 24px; }
     .spin { height: 60px; display: flex; align-items: center; }
-    ion-spinner { width: 40px; height: 40px; color: #fe734c; }
-    h2 { margin: 0; color: #000; font-size: 18px; font-weight: 600; text-align: center; }
-    p { margin: 6px 0 0; color: #6b6b6b; font-size: 14px; text-align: center; }
+    ion-spinner { width: 40px; height: 40px; color: var(--accent-text); }
+    h2 { margin: 0; color: var(--black); font-size: 18px; font-weight: 600; text-align: center; }
+    p { margin: 6px 0 0; color: var(--ink-muted); font-size: 14px; text-align: center; }
   `,
 })
 export class LoadingView {}

@@ -40,9 +40,9 @@ type RotatableMap = Leaflet.Map & { setBearing?(degrees: number): void };
     :host { display: block; position: relative; overflow: hidden; }
     :host, :host.leaflet-container { background: var(--map-land); font: inherit; }
     :host ::ng-deep .map-grid-tile { box-sizing: border-box; border-right: 1px solid var(--map-grid); border-bottom: 1px solid var(--map-grid); }
-    :host ::ng-deep .map-title .leaflet-popup-content { margin: 8px 12px; font-size: 14px; line-height: 1.3; color: #333; text-align: center; }
+    :host ::ng-deep .map-title .leaflet-popup-content { margin: 8px 12px; font-size: 14px; line-height: 1.3; color: var(--ink-dark); text-align: center; }
     :host ::ng-deep .map-title .leaflet-popup-content-wrapper { border-radius: 4px; }
-    :host ::ng-deep .leaflet-marker-icon:focus-visible { outline: 2px solid #fe734c; outline-offset: 2px; }
+    :host ::ng-deep .leaflet-marker-icon:focus-visible { outline: 2px solid var(--accent); outline-offset: 2px; }
   `,
 })
 export class MapView implements AfterViewInit, OnChanges, OnDestroy {

@@ -30,12 +30,12 @@ import { SharedService } from '../../services/shared.service';
     .round {
       box-sizing: border-box; width: 50px; height: 50px; border-radius: 50%; padding: 0; margin: 0;
       display: flex; align-items: center; justify-content: center;
-      background: #fff; border: 1px solid #ccc; color: #333; box-shadow: 0 1px 4px rgba(0, 0, 0, 0.15);
+      background: var(--white); border: 1px solid var(--line-strong); color: var(--ink-dark); box-shadow: 0 1px 4px rgb(var(--shade) / 0.15);
     }
     button.round { cursor: pointer; }
-    button.round:focus-visible { outline: 2px solid #fe734c; outline-offset: 2px; }
+    button.round:focus-visible { outline: 2px solid var(--accent); outline-offset: 2px; }
     .ion { font-size: 26px; line-height: 1; }
-    ion-spinner { width: 26px; height: 26px; color: #fe734c; }
+    ion-spinner { width: 26px; height: 26px; color: var(--accent-text); }
   `,
 })
 export class PositionButton {

@@ -18,12 +18,12 @@ import { ChangeDetectionStrategy, Component, input, output } from '@angular/core
     </div>
   `,
   styles: `
-    :host { display: block; height: 100%; background: #fff; }
+    :host { display: block; height: 100%; background: var(--white); }
     .box { height: 100%; display: flex; flex-direction: column; justify-content: center; align-items: center; padding: 0 24px; }
     img { width: 320px; max-width: 100%; height: 140px; object-fit: cover; }
-    h2 { margin: 12px 0 0; color: #444; font-size: 18px; font-weight: 500; text-align: center; }
-    p { margin: 6px 0 0; color: #6b6b6b; font-size: 14px; text-align: center; }
-    .retry { margin-top: 16px; min-height: 44px; padding: 0 24px; border: 0; border-radius: 22px; background: var(--accent-text, #c2410c); color: #fff; font: inherit; font-weight: 600; cursor: pointer; }
+    h2 { margin: 12px 0 0; color: var(--ink-soft); font-size: 18px; font-weight: 500; text-align: center; }
+    p { margin: 6px 0 0; color: var(--ink-muted); font-size: 14px; text-align: center; }
+    .retry { margin-top: 16px; min-height: 44px; padding: 0 24px; border: 0; border-radius: 22px; background: var(--accent); color: var(--white); font: inherit; font-weight: 600; cursor: pointer; }
   `,
 })
 export class VacioView {

@@ -32,12 +32,12 @@ import { ItemVotes, VoteChoice } from '../../services/votes';
     }
   `,
   styles: `
-    :host { display: flex; align-items: stretch; height: 44px; border-top: 1px solid #ddd; background: #fff; }
-    .vistos { flex: 1; display: flex; align-items: center; padding-left: 16px; font-size: 14px; color: #444; }
-    .vote { width: 60px; display: flex; align-items: center; justify-content: center; gap: 2px; font-size: 15px; color: #222; background: none; border: 0; cursor: pointer; }
+    :host { display: flex; align-items: stretch; height: 44px; border-top: 1px solid var(--line); background: var(--white); }
+    .vistos { flex: 1; display: flex; align-items: center; padding-left: 16px; font-size: 14px; color: var(--ink-soft); }
+    .vote { width: 60px; display: flex; align-items: center; justify-content: center; gap: 2px; font-size: 15px; color: var(--ink); background: none; border: 0; cursor: pointer; }
     .vote .ion { font-size: 20px; }
-    .vote.down { border-left: 1px solid #ddd; }
-    .vote.on { color: var(--accent-text, #c2410c); }
+    .vote.down { border-left: 1px solid var(--line); }
+    .vote.on { color: var(--accent-text); }
   `,
 })
 export class VoteFooter {
