@@ -1,6 +1,8 @@
 import { Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { openStoredCity, settle } from './a11y';
-import { analytics, chooseCity, expect, test, walkHelp } from './fixtures';
+import { analytics, chooseCity, expect, onThisServer, test, walkHelp } from './fixtures';
 
 type Box = { x: number; y: number; width: number; height: number };
 const overlaps = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
@@ -113,6 +115,27 @@ test.describe('first screens', () => {
     const viewport = page.viewportSize()!;
     expect(title.y + title.height).toBeLessThanOrEqual(viewport.height);
     expect(overlaps(title, fab)).toBe(false);
+  });
+
+  test('a stored city name too long for its banner stays inside it, clear of the button, the shortcuts and the heading', async ({ app: page }) => {
+    const { velmara } = JSON.parse(readFileSync(join(__dirname, '../demo/guide.json'), 'utf8'));
+    const long = { ...velmara.ciudades['la-paz'], id: 'la-paz', nombre: 'Nuestra Señora de La Paz y Chuquiago Marka, sede del gobierno de Bolivia' };
+    for (const nombre of [long.nombre, 'Chuquiagomarkaqhapaqsuyuwinaymarkaqullasuyupachamamawaranqa']) {
+      await page.goto('/');
+      await page.evaluate((text) => localStorage.setItem('last_city', text), JSON.stringify(onThisServer({ ...long, nombre }, page)));
+      await page.goto('/');
+      await page.getByTestId('blog-card').first().waitFor();
+      const name = (await page.locator('city .city-name').boundingBox())!;
+      const banner = (await page.locator('city .banner').boundingBox())!;
+      const change = (await page.locator('city .change').boundingBox())!;
+      const shortcuts = (await page.locator('city .shortcut').first().boundingBox())!;
+      expect(name.x).toBeGreaterThanOrEqual(banner.x);
+      expect(name.x + name.width).toBeLessThanOrEqual(banner.x + banner.width);
+      expect(name.y + name.height).toBeLessThanOrEqual(change.y);
+      expect(overlaps(name, shortcuts)).toBe(false);
+      // Nothing of the name is drawn outside its own box (no line spills past the clamp).
+      expect(await page.locator('city .city-name').evaluate((el) => el.scrollWidth <= el.clientWidth && getComputedStyle(el).overflow === 'hidden')).toBe(true);
+    }
   });
 
   test('the chooser: picture areas 180 high (iOS cells 200), the label 0 in without the back button and 40 with it', async ({ app: page }, info) => {
