@@ -16,6 +16,7 @@ import { NativeDevice } from './device/native-device';
 import { WebDevice } from './device/web-device';
 import { APP_ENVIRONMENT } from './environment.token';
 import { withLocalStack } from './local-stack';
+import { ON_DEVICE } from './on-device.token';
 import { LocationPort } from './location/location-port';
 import { NativeLocation } from './location/native-location';
 import { WebLocation } from './location/web-location';
@@ -38,6 +39,7 @@ import { YqlWeather } from './weather/yql-weather';
  */
 export function providePlatform(env: AppEnvironment, native = Capacitor.isNativePlatform()): EnvironmentProviders {
   const ports: Provider[] = [
+    { provide: ON_DEVICE, useValue: native },
     // On the local stack the page names the database and Auth addresses (any ports).
     { provide: APP_ENVIRONMENT, useFactory: () => withLocalStack(env, inject(DOCUMENT)) },
     { provide: SettingsStore, useFactory: () => (native ? new CapacitorSettingsStore() : new WebSettingsStore()) },
