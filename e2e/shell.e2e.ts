@@ -172,4 +172,28 @@ test.describe('city shell', () => {
       else await expect(ripple).not.toHaveAttribute('type');
     }
   });
+
+  test('a tab whose code cannot arrive says so, and "Reintentar" fetches it again and shows the tab', async ({ app: page }) => {
+    await openCity(page, 'La Paz');
+    // The tab is first opened offline: its code is refused until the network is back.
+    let offline = true;
+    const asked: string[] = [];
+    await page.route('**/*.js', (route) => {
+      asked.push(new URL(route.request().url()).pathname);
+      return offline ? route.abort('internetdisconnected') : route.continue();
+    });
+    await page.getByRole('tab', { name: 'Local tips', exact: true }).click();
+    const panel = page.locator('#tab_index_2');
+    await expect(panel.getByRole('alert')).toHaveText('NO SE PUDO CARGARRevisa tu conexión a internet e inténtalo de nuevo.Reintentar');
+    await expect(panel.getByTestId('tip-card')).toHaveCount(0);
+    const refused = asked.length;
+    expect(refused).toBeGreaterThan(0);
+
+    offline = false;
+    await panel.getByRole('button', { name: 'Reintentar' }).click();
+    await expect(panel.getByTestId('tip-card').first()).toBeVisible();
+    await expect(panel.getByRole('alert')).toHaveCount(0);
+    // The same file was asked for again, not a copy kept from the failure.
+    expect(asked.slice(refused)).toContain(asked[0]);
+  });
 });

@@ -25,17 +25,22 @@ import { makerPageUrl, storePageUrl } from '../../services/links';
 import { AppUser } from '../../models/models';
 import { NotifyService } from '../../services/notify.service';
 import { SharedService } from '../../services/shared.service';
-import { CalendarioPage } from '../calendario/calendario.page';
 import { CityPage } from '../city/city.page';
-import { ComoLlegarPage } from '../como-llegar/como-llegar.page';
-import { PaquetesPage } from '../paquetes/paquetes.page';
-import { LugaresPage } from '../lugares/lugares.page';
-import { TipsPage } from '../tips/tips.page';
 import { CITY_TABS, CityTabsSelection, TabFlag } from './city-tabs';
 import { inboxItemFromPush } from './push-message';
 import { menuKeyTarget, tabKeyTarget } from './keys';
 import { RippleDirective } from '../../views/ripple/ripple.directive';
 import { openShareSheet } from '../../services/share-sheet';
+import { LazyView, ScreenLoader } from '../../views/lazy-view/lazy-view';
+
+/** The tabs' screens, each in a file of its own fetched when its tab is first built. */
+const TAB_SCREENS = {
+  lugares: () => import('../lugares/lugares.page').then((m) => m.LugaresPage),
+  tips: () => import('../tips/tips.page').then((m) => m.TipsPage),
+  paquetes: () => import('../paquetes/paquetes.page').then((m) => m.PaquetesPage),
+  calendario: () => import('../calendario/calendario.page').then((m) => m.CalendarioPage),
+  comoLlegar: () => import('../como-llegar/como-llegar.page').then((m) => m.ComoLlegarPage),
+} satisfies Record<string, ScreenLoader>;
 
 const TAB_BUILD_DELAY_MS = 400;
 const MENU_MS = 200;
@@ -43,13 +48,14 @@ const PUSH_TOAST_MS = 5000;
 
 @Component({
   selector: 'tabs-cities',
-  imports: [CityPage, LugaresPage, TipsPage, PaquetesPage, CalendarioPage, ComoLlegarPage, RippleDirective],
+  imports: [CityPage, LazyView, RippleDirective],
   providers: [CityTabsSelection],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './tabs-cities.page.html',
   styleUrl: './tabs-cities.page.css',
 })
 export class TabsCitiesPage implements OnInit, AfterViewInit {
+  protected readonly screens = TAB_SCREENS;
   private readonly appNav = inject(AppNavigation);
   private readonly shared = inject(SharedService);
   private readonly notifyService = inject(NotifyService);
