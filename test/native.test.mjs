@@ -83,3 +83,21 @@ test('per-project Firebase files and build outputs stay out of git', () => {
   for (const line of ['google-services.json', 'build/', 'app/src/main/assets/public']) assert.ok(android.includes(line), line);
   for (const line of ['App/App/GoogleService-Info.plist', 'App/build', 'App/App/public', 'DerivedData']) assert.ok(ios.includes(line), line);
 });
+
+test('every Capacitor plugin the app depends on is in the generated native projects', () => {
+  const { dependencies } = JSON.parse(read('package.json'));
+  const plugins = Object.keys(dependencies).filter((name) => /^@capacitor(-firebase)?\//.test(name) && !['@capacitor/core', '@capacitor/android', '@capacitor/ios'].includes(name));
+  assert.ok(plugins.includes('@capacitor/filesystem'));
+  const gradleName = (name) => name.replace(/^@/, '').replace('/', '-');
+  // The Swift package's library, as the plugin names it.
+  const swiftProduct = (name) => read(`node_modules/${name}/Package.swift`).match(/\.library\(\s*name:\s*"([^"]+)"/)?.[1];
+  const settings = read('android/capacitor.settings.gradle');
+  const build = read('android/app/capacitor.build.gradle');
+  const swift = read('ios/App/CapApp-SPM/Package.swift');
+  const missing = plugins.flatMap((name) => [
+    ...(settings.includes(`include ':${gradleName(name)}'`) ? [] : [`${name}: android/capacitor.settings.gradle`]),
+    ...(build.includes(`implementation project(':${gradleName(name)}')`) ? [] : [`${name}: android/app/capacitor.build.gradle`]),
+    ...(swift.includes(`.product(name: "${swiftProduct(name)}"`) ? [] : [`${name}: ios/App/CapApp-SPM/Package.swift`]),
+  ]);
+  assert.deepEqual(missing, []);
+});

@@ -1,3 +1,5 @@
+import { PictureDownloadPort } from '../platform/pictures/picture-download-port';
+import { WebPictureDownload } from '../platform/pictures/web-picture-download';
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular';
 import { of } from 'rxjs';
@@ -36,11 +38,15 @@ describe('ShareService', () => {
   let service: ShareService;
   const realFetch = globalThis.fetch;
 
+  let download: PictureDownloadPort['download'];
+
   beforeEach(() => {
     shared = [];
     cityReads = 0;
     toasts = [];
     outcome = undefined;
+    const web = new WebPictureDownload();
+    download = (url, signal) => web.download(url, signal);
     TestBed.configureTestingModule({
       providers: [
         { provide: SharePort, useValue: { share: async (r: ShareRequest) => (shared.push(r), outcome) } },
@@ -64,6 +70,8 @@ describe('ShareService', () => {
         },
         { provide: APP_ENVIRONMENT, useValue: { ...environment, makerHost: 'https://velmara.bo' } },
         { provide: Platform, useValue: { is: (p: string) => p === 'android' } },
+        // The browser's own download unless a test stands in for a device's.
+        { provide: PictureDownloadPort, useValue: { download: (url: string, signal: AbortSignal) => download(url, signal) } },
       ],
     });
     service = TestBed.inject(ShareService);
@@ -86,6 +94,15 @@ describe('ShareService', () => {
       text: '*Casa de la Libertad - Sucre* \n\nhttps://velmara.bo/render?type=que-hacer&city=sucre&permalink=p1\nInformación extraida de Velmara Turística',
     });
     expect(shared[0].files?.map((f) => [f.name, f.type])).toEqual([['imagen.png', 'image/png']]);
+  });
+
+  it('downloads the picture through the platform (native HTTP on a device), with the type it names', async () => {
+    const asked: string[] = [];
+    download = async (url) => (asked.push(url), { status: 'saved', body: new Blob(['jpeg bytes'], { type: 'image/jpeg' }), type: 'image/jpeg' });
+    globalThis.fetch = (async () => Promise.reject(new TypeError('no CORS'))) as typeof fetch;
+    expect(await service.share({ ...item, city: { id: 'sucre', nombre: 'Sucre' }, picture: 'https://sin-cors.example/a.jpg' })).toBe(true);
+    expect(asked).toEqual(['https://sin-cors.example/a.jpg']);
+    expect(await Promise.all(shared[0].files!.map(async (f) => [f.name, f.type, await f.text()]))).toEqual([['imagen.jpeg', 'image/jpeg', 'jpeg bytes']]);
   });
 
   it('drops the share when the picture cannot be downloaded', async () => {

@@ -3,6 +3,7 @@ import { firstValueFrom, timeout } from 'rxjs';
 import { Platform } from '@ionic/angular';
 import { SharePort, ShareRequest } from '../platform/actions/actions-ports';
 import { APP_ENVIRONMENT } from '../platform/environment.token';
+import { PictureDownloadPort } from '../platform/pictures/picture-download-port';
 import { City, asText } from '../models/models';
 import { DbService } from './db.service';
 import { makerPageUrl } from './links';
@@ -50,6 +51,7 @@ export class ShareService {
   private readonly env = inject(APP_ENVIRONMENT);
   private readonly platform = inject(Platform);
   private readonly shared = inject(SharedService);
+  private readonly pictures = inject(PictureDownloadPort);
 
   async share(item: ShareItem): Promise<boolean> {
     const cityName = await this.cityName(item.city);
@@ -65,7 +67,7 @@ export class ShareService {
   private async send(nombre: string, text: string, picture?: string | null): Promise<boolean> {
     let files: File[] | undefined;
     if (picture) {
-      const file = await downloadPicture(picture);
+      const file = await downloadPicture(picture, this.pictures);
       if (!file) return false;
       files = [file];
     }
@@ -87,13 +89,19 @@ export class ShareService {
   }
 }
 
-/** A picture as a file for the share sheet, or none when it cannot be downloaded. */
-export async function downloadPicture(url: string): Promise<File | null> {
+/** A share waits this long for its picture, then goes without it. */
+const PICTURE_TIMEOUT_MS = 15_000;
+
+/**
+ * A picture as a file for the share sheet, or none when it cannot be downloaded. It comes
+ * through the platform's download (native HTTP on a device, so a host without CORS works).
+ */
+export async function downloadPicture(url: string, pictures: PictureDownloadPort): Promise<File | null> {
   try {
-    const answer = await fetch(url);
-    if (!answer.ok) return null;
-    const blob = await answer.blob();
-    const type = blob.type.startsWith('image/') ? blob.type : 'image/jpeg';
+    const answer = await pictures.download(url, AbortSignal.timeout(PICTURE_TIMEOUT_MS));
+    if (answer.status !== 'saved') return null;
+    const blob = answer.body;
+    const type = blob.type.startsWith('image/') ? blob.type : answer.type.startsWith('image/') ? answer.type.split(';')[0].trim() : 'image/jpeg';
     const name = `imagen.${type.split('/')[1]?.replace(/[^a-z0-9]/g, '') || 'jpg'}`;
     return new File([blob], name, { type });
   } catch {

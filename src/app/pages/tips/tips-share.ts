@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Platform } from '@ionic/angular';
 import { APP_ENVIRONMENT } from '../../platform/environment.token';
+import { PictureDownloadPort } from '../../platform/pictures/picture-download-port';
 import { City, asText } from '../../models/models';
 import { makerPageUrl } from '../../services/links';
 import { ShareService, downloadPicture } from '../../services/share-text';
@@ -17,9 +18,10 @@ export class TipsShare {
   private readonly sharing = inject(ShareService);
   private readonly env = inject(APP_ENVIRONMENT);
   private readonly platform = inject(Platform);
+  private readonly pictures = inject(PictureDownloadPort);
 
   async share(tip: Tip, city: City | null): Promise<boolean> {
-    const picture = await downloadPicture(makerPageUrl(this.env, '/assets/images/map/tips.jpg'));
+    const picture = await downloadPicture(makerPageUrl(this.env, '/assets/images/map/tips.jpg'), this.pictures);
     await this.sharing.sheet({
       title: SUBJECT,
       text: tipShareText(tip, asText(city?.nombre)),
