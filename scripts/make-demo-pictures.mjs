@@ -67,9 +67,7 @@ async function pool(items, worker, width = Math.max(2, availableParallelism())) 
 // ---------------------------------------------------------------------------------------------
 // Drawing helpers
 
-const esc = (t) => String(t).replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c]);
 const FONT = 'DejaVu Sans';
-const FONT_NARROW = 'DejaVu Sans Condensed';
 
 /** A number in [0, 1) from a text: the same picture always gets the same variation. */
 const unit = (text, salt = '') => createHash('sha256').update(`${text}|${salt}`).digest().readUInt32BE(0) / 2 ** 32;
@@ -90,6 +88,7 @@ function wrap(text, size, width, maxLines, factor = 0.56) {
   if (line) lines.push(line);
   return lines.length <= maxLines ? lines : null;
 }
+
 /** The largest size from `size` down at which the text fits in `maxLines` lines. */
 function fit(text, size, width, maxLines, factor) {
   for (let s = size; s > 8; s -= 2) {
@@ -97,17 +96,6 @@ function fit(text, size, width, maxLines, factor) {
     if (lines) return { size: s, lines };
   }
   return { size: 8, lines: wrap(text, 8, width, 99, factor) };
-}
-
-function textLines({ x, y, lines, size, weight = 'bold', fill = '#fff', anchor = 'start', family = FONT_NARROW, opacity = 1, lineHeight = 1.15, up = false }) {
-  const step = size * lineHeight;
-  const top = up ? y - step * (lines.length - 1) : y;
-  return lines
-    .map(
-      (l, i) =>
-        `<text x="${x}" y="${(top + i * step).toFixed(1)}" font-family="${family}" font-weight="${weight}" font-size="${size}" fill="${fill}" fill-opacity="${opacity}" text-anchor="${anchor}">${esc(l)}</text>`,
-    )
-    .join('');
 }
 
 function svg(w, h, body, defs = '') {
@@ -167,7 +155,7 @@ const MOTIFS = {
     `<circle cx="70" cy="64" r="4" fill="${ink}" fill-opacity="0.4"/><circle cx="100" cy="54" r="4" fill="${ink}" fill-opacity="0.4"/><circle cx="130" cy="64" r="4" fill="${ink}" fill-opacity="0.4"/>`,
   hoja: (ink) => `<path d="M30 170 C30 80 90 24 176 24 C176 110 120 170 30 170z"/><path d="M40 160 C80 120 120 80 160 40" stroke="${ink}" stroke-opacity="0.35" stroke-width="8" fill="none"/>`,
   cajero: (ink) =>
-    `<rect x="30" y="16" width="140" height="170" rx="12"/><rect x="46" y="32" width="108" height="62" rx="6" fill="${ink}" fill-opacity="0.5"/><text x="100" y="76" font-family="${FONT}" font-weight="bold" font-size="34" fill="#fff" text-anchor="middle">Bs</text>` +
+    `<rect x="30" y="16" width="140" height="170" rx="12"/><rect x="46" y="32" width="108" height="62" rx="6" fill="${ink}" fill-opacity="0.5"/><rect x="66" y="48" width="68" height="30" rx="4" fill="#fff" fill-opacity="0.85"/><circle cx="100" cy="63" r="9" fill="${ink}" fill-opacity="0.5"/>` +
     `<rect x="56" y="112" width="88" height="10" rx="5" fill="${ink}" fill-opacity="0.5"/><g fill="${ink}" fill-opacity="0.35"><rect x="56" y="136" width="22" height="14" rx="3"/><rect x="89" y="136" width="22" height="14" rx="3"/><rect x="122" y="136" width="22" height="14" rx="3"/><rect x="56" y="158" width="22" height="14" rx="3"/><rect x="89" y="158" width="22" height="14" rx="3"/><rect x="122" y="158" width="22" height="14" rx="3"/></g>`,
   cruz: () => `<path d="M74 20 h52 v54 h54 v52 h-54 v54 h-52 v-54 h-54 v-52 h54z"/>`,
   farmacia: (ink) =>
@@ -336,7 +324,6 @@ function backdrop(job, w, h) {
   const defs =
     `<linearGradient id="bg" x1="0" y1="${a.toFixed(2)}" x2="1" y2="${(1 - a).toFixed(2)}"><stop offset="0" stop-color="${p.from}"/><stop offset="0.55" stop-color="${p.mid}"/><stop offset="1" stop-color="${p.to}"/></linearGradient>` +
     `<radialGradient id="spot"><stop offset="0" stop-color="#fff" stop-opacity="0.28"/><stop offset="1" stop-color="#fff" stop-opacity="0"/></radialGradient>` +
-    `<linearGradient id="veil" x1="0" y1="0" x2="0" y2="1"><stop offset="0.35" stop-color="#000" stop-opacity="0"/><stop offset="1" stop-color="#000" stop-opacity="0.5"/></linearGradient>` +
     `<filter id="shade" x="-20%" y="-20%" width="140%" height="140%"><feGaussianBlur in="SourceAlpha" stdDeviation="4"/><feOffset dy="3" result="b"/><feComponentTransfer in="b" result="s"><feFuncA type="linear" slope="0.3"/></feComponentTransfer><feMerge><feMergeNode in="s"/><feMergeNode in="SourceGraphic"/></feMerge></filter>`;
   const body =
     `<rect width="${w}" height="${h}" fill="url(#bg)"/>` +
@@ -352,8 +339,9 @@ const upper = (t) => String(t ?? '').toLocaleUpperCase('es');
 // ---------------------------------------------------------------------------------------------
 // The slots of the guide: one layout per way the app shows a picture. Slots crop their
 // pictures to other shapes (a banner 160 or 140 high across the page, a card 200 high, a
-// calendar cell 300 high and half as wide), so no picture carries text near its edges: where
-// a text belongs, the app writes it over the picture.
+// calendar cell 300 high and half as wide). No picture carries any text: where a text belongs
+// (a package's name on its card, a caption, a date), the app writes it over the picture, and a
+// text drawn in would show twice.
 
 const SLOTS = {
   /** City chooser card: cropped to a tall cell, so the motif stays in the middle third. */
@@ -367,24 +355,12 @@ const SLOTS = {
   miniatura: {
     w: 240,
     h: 160,
-    draw: (j, b) => {
-      const t = fit(j.title, 22, 150, 3);
-      return motif(motifOf(j), b.p.ink, 150, 14, 80, 0.85) + `<rect width="240" height="160" fill="url(#veil)"/>` + textLines({ x: 12, y: 148, lines: t.lines, size: t.size, up: true });
-    },
+    draw: (j, b) => motif(motifOf(j), b.p.ink, 130, 24, 100, 0.85),
   },
   galeria: {
     w: 960,
     h: 600,
-    draw: (j, b) => {
-      const t = fit(j.title, 60, 820, 2);
-      const sub = j.shared ? j.cityName : `${j.subtitle ?? ''} · ${j.cityName}`;
-      return (
-        motif(motifOf(j), b.p.ink, 560 + 60 * unit(j.path, 'm'), 60, 300, 0.85) +
-        `<rect width="960" height="600" fill="url(#veil)"/>` +
-        textLines({ x: 48, y: 540, lines: t.lines, size: t.size, up: true }) +
-        textLines({ x: 48, y: 540 - t.size * 1.15 * t.lines.length - 6, lines: [upper(sub)], size: 24, weight: 'normal', family: FONT, opacity: 0.85 })
-      );
-    },
+    draw: (j, b) => motif(motifOf(j), b.p.ink, 180 + 420 * unit(j.path, 'm'), 90 + 60 * unit(j.path, 'y'), 320, 0.85),
   },
   ficha: { w: 720, h: 960, draw: fichaSheet },
   /** Blog cards and the post's banner carry the title in the app. */
@@ -396,9 +372,7 @@ const SLOTS = {
   evento: {
     w: 720,
     h: 400,
-    draw: (j, b) =>
-      motif('calendario', b.p.ink, 420, 70, 220, 0.85) +
-      `<text x="530" y="250" font-family="${FONT}" font-weight="bold" font-size="64" fill="${b.p.ink}" fill-opacity="0.8" text-anchor="middle">${j.day}</text>`,
+    draw: (j, b) => motif('calendario', b.p.ink, 420, 70, 220, 0.85),
   },
   ruta: {
     w: 720,
@@ -411,10 +385,10 @@ const SLOTS = {
   avatar: {
     w: 160,
     h: 160,
-    draw: (j, b) => {
-      const initials = j.title.split(/\s+/).filter((w) => /^\p{Lu}/u.test(w)).slice(0, 2).map((w) => w[0]).join('');
-      return `<circle cx="80" cy="80" r="62" fill="none" stroke="#fff" stroke-opacity="0.35" stroke-width="4"/><text x="80" y="99" font-family="${FONT}" font-weight="bold" font-size="52" fill="#fff" text-anchor="middle">${esc(initials)}</text>`;
-    },
+    // A head and shoulders, the same for every author: the name is written beside it.
+    draw: () =>
+      `<circle cx="80" cy="80" r="62" fill="none" stroke="#fff" stroke-opacity="0.35" stroke-width="4"/>` +
+      `<circle cx="80" cy="64" r="22" fill="#fff" fill-opacity="0.85"/><path d="M40 122 a40 34 0 0 1 80 0z" fill="#fff" fill-opacity="0.85"/>`,
   },
   portada: {
     w: 960,
@@ -435,42 +409,43 @@ const FACT_LABELS = {
   servicios: 'SERVICIOS',
 };
 
-/** The "GUÍA EXPRESS" sheet: the place's facts, printed like a pocket card. */
+/**
+ * The "GUÍA EXPRESS" sheet, printed like a pocket card: its rows stand as bars of the length
+ * of the place's facts, the text itself is the app's to write.
+ */
 function fichaSheet(j, b) {
+  const bars = (x, y, lines, size, fill, lineHeight = 1.25, factor = 0.56) =>
+    lines
+      .map((l, i) => `<rect x="${x}" y="${(y + i * size * lineHeight - size * 0.75).toFixed(1)}" width="${Math.min(560, l.length * size * factor).toFixed(0)}" height="${(size * 0.7).toFixed(1)}" rx="${(size * 0.35).toFixed(1)}" fill="${fill}"/>`)
+      .join('');
   const t = fit(j.title, 46, 560, 3);
   let y = 250 + t.size * 1.15 * (t.lines.length - 1);
   let rows = '';
   for (const [field, value] of j.facts) {
     const v = fit(value, 26, 560, 4, 0.52);
     if (y + 76 + v.size * 1.25 * v.lines.length > 868) break;
-    rows += `<text x="80" y="${y + 40}" font-family="${FONT}" font-size="18" font-weight="bold" fill="${b.p.accent}" letter-spacing="2">${FACT_LABELS[field] ?? upper(field)}</text>`;
-    rows += textLines({ x: 80, y: y + 76, lines: v.lines, size: v.size, weight: 'normal', fill: '#333', family: FONT, lineHeight: 1.25 });
+    rows += bars(80, y + 40, [FACT_LABELS[field] ?? upper(field)], 18, b.p.accent, 1.25, 0.7);
+    rows += bars(80, y + 76, v.lines, v.size, '#c8c8c8', 1.25, 0.52);
     y += 76 + v.size * 1.25 * v.lines.length + 10;
   }
   return (
     `<rect x="40" y="40" width="640" height="880" rx="24" fill="#fff" filter="url(#shade)"/>` +
     `<path d="M40 64 a24 24 0 0 1 24 -24 h592 a24 24 0 0 1 24 24 v86 h-640z" fill="${b.p.from}"/>` +
     motif(motifOf(j), b.p.ink, 560, 52, 86, 0.9) +
-    `<text x="80" y="110" font-family="${FONT}" font-weight="bold" font-size="34" fill="#fff" letter-spacing="3">GUÍA EXPRESS</text>` +
-    textLines({ x: 80, y: 210, lines: t.lines, size: t.size, fill: '#222' }) +
+    bars(80, 110, ['GUÍA EXPRESS'], 34, '#fff', 1.15, 0.7) +
+    bars(80, 210, t.lines, t.size, '#555', 1.15) +
     rows +
-    `<text x="640" y="892" font-family="${FONT}" font-size="18" fill="#999" text-anchor="end">${esc(upper(j.cityName))} · VELMARA TURÍSTICA</text>`
+    `<rect x="420" y="878" width="220" height="14" rx="7" fill="#e0e0e0"/>`
   );
 }
 
-/** A sponsor's logo: an emblem over the name, on white. */
+/** A sponsor's logo: its emblem on white; the tip card writes the sponsor's name. */
 function logoMark(j) {
   const colour = { pin: '#fe734c', taza: '#8e5a2b', bolsa: '#2e8b57' }[j.motif] ?? '#fe734c';
-  const t = fit(j.title, 26, 140, 2);
-  return (
-    `<rect width="160" height="160" fill="#fff"/>` +
-    `<circle cx="80" cy="58" r="42" fill="${colour}"/>` +
-    motif(j.motif, mix(colour, '#000000', 0.3), 50, 28, 60, 1) +
-    textLines({ x: 80, y: 126, lines: t.lines, size: Math.min(t.size, 22), fill: colour, anchor: 'middle' })
-  );
+  return `<rect width="160" height="160" fill="#fff"/><circle cx="80" cy="80" r="60" fill="${colour}"/>` + motif(j.motif, mix(colour, '#000000', 0.3), 38, 38, 84, 1);
 }
 
-function demoPicture(job) {
+export function demoPicture(job) {
   const slot = SLOTS[job.slot];
   if (!slot) throw new Error(`no layout for slot ${job.slot} (${job.path})`);
   const b = backdrop(job, slot.w, slot.h);
@@ -722,4 +697,5 @@ async function main(args) {
   return 0;
 }
 
-process.exitCode = await main(process.argv.slice(2));
+// Run as a command; imported, it only lends its drawing (the tests read what it would draw).
+if (import.meta.main) process.exitCode = await main(process.argv.slice(2));
