@@ -1,7 +1,8 @@
 import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, afterNextRender, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonContent, IonHeader, IonRippleEffect, IonRouterOutlet, IonSearchbar, IonSpinner, IonTitle, IonToolbar, Platform } from '@ionic/angular';
+import { IonContent, IonHeader, IonRouterOutlet, IonSearchbar, IonSpinner, IonTitle, IonToolbar, Platform } from '@ionic/angular';
+import { RippleDirective } from '../../views/ripple/ripple.directive';
 import { City, isSafeKey } from '../../models/models';
 import { AppNavigation } from '../../services/app-navigation.service';
 import { DbService } from '../../services/db.service';
@@ -18,7 +19,7 @@ interface CityChip {
 /** Keyword search over the tag index, in every city or in one. */
 @Component({
   selector: 'busqueda',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonSearchbar, IonSpinner, IonRippleEffect, LoadingView, VacioView, DatePipe],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonSearchbar, IonSpinner, RippleDirective, LoadingView, VacioView, DatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './busqueda.page.html',
   styleUrl: './busqueda.page.css',

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import { RippleDirective } from '../../views/ripple/ripple.directive';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonContent, IonHeader, IonRippleEffect, IonRouterOutlet, IonToolbar, NavController } from '@ionic/angular';
+import { IonContent, IonHeader, IonRouterOutlet, IonToolbar, NavController } from '@ionic/angular';
 import { CityService } from '../../services/city.service';
 import { DbService } from '../../services/db.service';
 import { LoadingIndicator } from '../../services/loading-indicator.service';
@@ -14,7 +15,7 @@ const CHOICE_MS = 4000;
 /** The city chooser: every city of the guide; a tap makes it the current one. */
 @Component({
   selector: 'destinos',
-  imports: [IonHeader, IonToolbar, IonContent, IonRippleEffect],
+  imports: [IonHeader, IonToolbar, IonContent, RippleDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './destinos.page.html',
   styleUrl: './destinos.page.css',

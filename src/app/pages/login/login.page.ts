@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
-import { IonContent, IonHeader, IonRippleEffect, IonRouterOutlet, IonSpinner, IonToolbar, NavController, Platform } from '@ionic/angular';
+import { IonContent, IonHeader, IonRouterOutlet, IonSpinner, IonToolbar, NavController, Platform } from '@ionic/angular';
+import { RippleDirective } from '../../views/ripple/ripple.directive';
 import { AppUser } from '../../models/models';
 import { AuthPort } from '../../platform/auth/auth-port';
 import { AppNavigation } from '../../services/app-navigation.service';
@@ -10,7 +11,7 @@ import { SharedService } from '../../services/shared.service';
 /** The gate to the trip planner: a Facebook sign-in. */
 @Component({
   selector: 'login',
-  imports: [IonHeader, IonToolbar, IonContent, IonRippleEffect, IonSpinner],
+  imports: [IonHeader, IonToolbar, IonContent, RippleDirective, IonSpinner],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './login.page.html',
   styleUrl: './login.page.css',

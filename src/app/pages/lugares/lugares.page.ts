@@ -3,7 +3,8 @@ import { CdkVirtualScrollViewport, ScrollingModule, VIRTUAL_SCROLL_STRATEGY } fr
 import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, effect, inject, input, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
-import { IonHeader, IonRippleEffect, IonToolbar, NavController, Platform } from '@ionic/angular';
+import { IonHeader, IonToolbar, NavController, Platform } from '@ionic/angular';
+import { RippleDirective } from '../../views/ripple/ripple.directive';
 import { isPlaceKind, isSafeKey } from '../../models/models';
 import { AppNavigation } from '../../services/app-navigation.service';
 import { CityService } from '../../services/city.service';
@@ -49,7 +50,7 @@ const SCROLL_END_MS = 180;
  */
 @Component({
   selector: 'lugares',
-  imports: [ScrollingModule, NgTemplateOutlet, IonHeader, IonToolbar, IonRippleEffect, LoadingView, VacioView],
+  imports: [ScrollingModule, NgTemplateOutlet, IonHeader, IonToolbar, RippleDirective, LoadingView, VacioView],
   // The list ends with room for the FILTRO/MAPA pill (12 + 44 + 12), so it covers no last row.
   providers: [CategoryDialog, { provide: VIRTUAL_SCROLL_STRATEGY, useFactory: () => new RowHeightsStrategy(400, PILL_ROOM) }],
   changeDetection: ChangeDetectionStrategy.OnPush,

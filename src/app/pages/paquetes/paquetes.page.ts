@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import { RippleDirective } from '../../views/ripple/ripple.directive';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonContent, IonHeader, IonRippleEffect, IonToolbar, NavController } from '@ionic/angular';
+import { IonContent, IonHeader, IonToolbar, NavController } from '@ionic/angular';
 import { CityService } from '../../services/city.service';
 import { DbService } from '../../services/db.service';
 import { PaqueteLite, isSafeKey } from '../../models/models';
@@ -15,7 +16,7 @@ const BRANCH = 'velmara/paquetes-turisticos';
 /** The city's tour packages as picture cards: a tab of the shell, or a screen of its own. */
 @Component({
   selector: 'paquetes',
-  imports: [IonHeader, IonToolbar, IonContent, IonRippleEffect, LoadingView, VacioView],
+  imports: [IonHeader, IonToolbar, IonContent, RippleDirective, LoadingView, VacioView],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './paquetes.page.html',
   styleUrl: './paquetes.page.css',

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, computed, inject, signal, viewChild } from '@angular/core';
-import { AlertController, IonContent, IonHeader, IonRippleEffect, IonToolbar, NavController, Platform, createAnimation } from '@ionic/angular';
+import { AlertController, IonContent, IonHeader, IonToolbar, NavController, Platform, createAnimation } from '@ionic/angular';
+import { RippleDirective } from '../../views/ripple/ripple.directive';
 import { firstValueFrom } from 'rxjs';
 import { City, LugarLite, TripPlannerEntry } from '../../models/models';
 import { ObjectStore } from '../../platform/storage/settings-store';
@@ -35,7 +36,7 @@ const FIRST_BATCH_DELAY_MS = 100;
 /** The deck of suggested places: swipe right to plan a place, left to pass on it. */
 @Component({
   selector: 'trip-planner-sugerencias',
-  imports: [IonHeader, IonToolbar, IonContent, IonRippleEffect, PanDirective],
+  imports: [IonHeader, IonToolbar, IonContent, RippleDirective, PanDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './trip-planner-sugerencias.page.html',
   styleUrl: './trip-planner-sugerencias.page.css',

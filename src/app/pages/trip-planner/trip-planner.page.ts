@@ -1,7 +1,8 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { RippleDirective } from '../../views/ripple/ripple.directive';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
-import { ActionSheetController, AlertController, IonContent, IonHeader, IonRippleEffect, IonRouterOutlet, IonSpinner, IonToolbar, NavController } from '@ionic/angular';
+import { ActionSheetController, AlertController, IonContent, IonHeader, IonRouterOutlet, IonSpinner, IonToolbar, NavController } from '@ionic/angular';
 import { AppUser, City, TripPlannerEntry, isPlaceKind } from '../../models/models';
 import { AuthPort } from '../../platform/auth/auth-port';
 import { DevicePosition } from '../../platform/location/location-port';
@@ -23,7 +24,7 @@ const ZOOM = 15;
 /** The signed-in user's places to visit in the current city, on a map and a strip of cards. */
 @Component({
   selector: 'trip-planner',
-  imports: [IonHeader, IonToolbar, IonContent, IonSpinner, IonRippleEffect, MapView, PositionButton, PanDirective],
+  imports: [IonHeader, IonToolbar, IonContent, IonSpinner, RippleDirective, MapView, PositionButton, PanDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './trip-planner.page.html',
   styleUrl: './trip-planner.page.css',

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
-import { IonRippleEffect } from '@ionic/angular';
+import { RippleDirective } from '../ripple/ripple.directive';
 import { StaticMapView } from '../static-map/static-map.view';
 
 /**
@@ -11,7 +11,7 @@ import { StaticMapView } from '../static-map/static-map.view';
  */
 @Component({
   selector: 'fact-row',
-  imports: [IonRippleEffect, NgTemplateOutlet],
+  imports: [RippleDirective, NgTemplateOutlet],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ng-template #body>
@@ -24,8 +24,8 @@ import { StaticMapView } from '../static-map/static-map.view';
       }
     </ng-template>
     @if (action()) {
-      <button type="button" class="row plain ripple-parent" (click)="tap.emit()">
-        <ng-container [ngTemplateOutlet]="body" /><ion-ripple-effect />
+      <button type="button" class="row plain ripple-parent" appRipple (click)="tap.emit()">
+        <ng-container [ngTemplateOutlet]="body" />
       </button>
     } @else {
       <div class="row"><ng-container [ngTemplateOutlet]="body" /></div>
@@ -50,10 +50,10 @@ export class FactRow {
  */
 @Component({
   selector: 'fact-location-row',
-  imports: [IonRippleEffect, StaticMapView],
+  imports: [RippleDirective, StaticMapView],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <button type="button" class="row location plain ripple-parent" (click)="tap.emit()">
+    <button type="button" class="row location plain ripple-parent" appRipple (click)="tap.emit()">
       <span class="text half">
         <span class="value">{{ direccion() }}</span>
         <span class="caption">DIRECCIÓN</span>
@@ -63,7 +63,6 @@ export class FactRow {
         <static-map [latitud]="latitud()" [longitud]="longitud()" />
         <span class="fade" aria-hidden="true"></span>
       </span>
-      <ion-ripple-effect />
     </button>
   `,
   styleUrl: './facts.css',
