@@ -34,6 +34,15 @@ try {
           ? route.fulfill({ json: { current: { temperature_2m: 12 } } })
           : route.abort(),
     );
+    /** The search's results over every city, their pictures in. */
+    const search = async (words) => {
+      await page.goto(app.url + '/buscar');
+      await page.locator('busqueda .chip').nth(1).waitFor();
+      await page.locator('#searchbar input').fill(words);
+      await page.locator('#searchbar input').press('Enter');
+      await page.getByTestId('result-blog').waitFor();
+      await page.waitForFunction(() => [...document.images].every((i) => i.complete));
+    };
     const shot = async (screen) => {
       await page.waitForTimeout(600);
       await page.screenshot({ path: join(OUT, `${name}-${screen}.png`), animations: 'disabled' });
@@ -110,12 +119,7 @@ try {
     await page.locator('image-viewer #image').evaluate((img) => img.decode?.());
     await shot('visor');
     // Search results over every city, a blog post, and the inbox with a message open.
-    await page.goto(app.url + '/buscar');
-    await page.locator('busqueda .chip').nth(1).waitFor();
-    await page.locator('#searchbar input').fill('museo de la coca');
-    await page.locator('#searchbar input').press('Enter');
-    await page.getByTestId('result-blog').waitFor();
-    await page.waitForFunction(() => [...document.images].every((i) => i.complete));
+    await search('museo de la coca');
     await shot('busqueda');
     await page.goto(app.url + '/blog/blog-lpz-ruta-de-los-museos');
     await page.getByTestId('blog-author').waitFor();
@@ -192,6 +196,23 @@ try {
     await page.locator('trip-planner [data-testid="planner-card"].current').filter({ hasText: await page.getByTestId('planner-card').nth(1).locator('.name').textContent() }).waitFor();
     await page.locator('trip-planner .leaflet-popup').waitFor();
     await shot('trip-planner-2');
+
+    // A few screens in the palette for a system that asks for more contrast.
+    await page.emulateMedia({ contrast: 'more' });
+    await page.goto(app.url + '/city/ciudad_last');
+    await page.getByTestId('blog-card').first().waitFor({ timeout: 15000 });
+    await page.waitForFunction(() => [...document.images].every((i) => i.complete));
+    await shot('contraste-inicio');
+    await search('museo de la coca');
+    await shot('contraste-busqueda');
+    await page.goto(app.url + '/paquete/lpz-paq-titicaca-isla-del-sol');
+    await page.locator('paquete-detalle h1').first().waitFor();
+    await page.waitForFunction(() => [...document.images].every((i) => i.complete));
+    await shot('contraste-paquete-detalle');
+    await page.goto(app.url + '/lugares/que-hacer');
+    await page.getByTestId('place-row').first().waitFor();
+    await page.waitForFunction(() => [...document.images].every((i) => i.complete));
+    await shot('contraste-lugares');
     await context.close();
     console.log(`screenshots of ${name} written`);
   }
