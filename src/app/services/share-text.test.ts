@@ -137,14 +137,15 @@ describe('ShareService', () => {
     const text = 'Mate de coca - La Paz\nBébelo al llegar.\n\nInformación extraida de Velmara Turística';
 
     it.each([
-      ['with the tips picture when it downloads', async () => new Response(new Blob(['x']), { headers: { 'Content-Type': 'image/jpeg' } }), [['imagen.jpeg', 'image/jpeg']]],
-      ['with its text and link alone when the picture is not there', async () => new Response('', { status: 404 }), undefined],
-      ['with its text and link alone when the picture cannot be reached', async () => Promise.reject(new TypeError('offline')), undefined],
-    ])('is shared %s', async (_what, answer, files) => {
+      ['with the tips picture when it downloads', async () => new Response(new Blob(['x']), { headers: { 'Content-Type': 'image/jpeg' } }), [['imagen.jpeg', 'image/jpeg']], 1],
+      ['with its text and link alone when the picture is not there', async () => new Response('', { status: 404 }), undefined, 1],
+      // The browser's download asks once more, without CORS, to tell a refusal from a failure.
+      ['with its text and link alone when the picture cannot be reached', async () => Promise.reject(new TypeError('offline')), undefined, 2],
+    ])('is shared %s', async (_what, answer, files, asks) => {
       const asked: string[] = [];
       globalThis.fetch = (async (url: string) => (asked.push(url), answer())) as typeof fetch;
       expect(await TestBed.inject(TipsShare).share(tip, { id: 'la-paz', nombre: 'La Paz' })).toBe(true);
-      expect(asked).toEqual(['https://velmara.bo/assets/images/map/tips.jpg']);
+      expect(asked).toEqual(Array(asks).fill('https://velmara.bo/assets/images/map/tips.jpg'));
       expect(shared).toHaveLength(1);
       expect(shared[0]).toMatchObject({ title: 'Compartir información de Local Tips', text, url: 'https://velmara.bo/', dialogTitle: 'Compartir información de Local Tips' });
       expect(shared[0].files?.map((f) => [f.name, f.type])).toEqual(files);
