@@ -223,4 +223,37 @@ test.describe('a city saved for use without signal', () => {
     expect(missing).toBeGreaterThan(50);
     await expect(page.getByTestId('saved-date')).toHaveText(`Guardada el ${today()}`);
   });
+
+  test('without a saved copy a screen says within seconds that there is no connection, and fills in when it returns', async ({ app: page, context }) => {
+    const net = await network(page, context);
+    await openLaPaz(page);
+    await net.offline();
+    await page.goto('/');
+    const panel = await openTab(page, 'Qué Hacer');
+    await expect(panel.locator('app-loading')).toBeVisible();
+    const notice = page.getByTestId('no-connection');
+    await expect(notice).toHaveText('Sin conexión. Lo que falta se mostrará cuando vuelva.Reintentar', { timeout: 6_000 });
+
+    // Still no signal: trying again changes nothing, and nothing is lost.
+    await notice.getByRole('button', { name: 'Reintentar' }).click();
+    await page.waitForTimeout(1000);
+    await expect(notice).toBeVisible();
+    await expect(panel.locator('app-loading')).toBeVisible();
+
+    // What needs the connection says so in one line.
+    await page.getByRole('button', { name: 'Buscar' }).first().click();
+    await expect(page.locator('busqueda').getByTestId('needs-connection')).toHaveText('Sin conexión: la búsqueda en todas las ciudades no está disponible.');
+    await page.locator('busqueda .back-btn').first().click();
+    await page.getByRole('button', { name: 'Menú' }).click();
+    await page.getByRole('menuitem', { name: 'Trip Planner' }).click();
+    await expect(page.locator('login').getByTestId('needs-connection')).toHaveText('Sin conexión: no se puede iniciar sesión.');
+    await page.goto('/sugerencias');
+    await expect(page.locator('trip-planner-sugerencias').getByTestId('needs-connection')).toHaveText('Sin conexión: las sugerencias no están disponibles.');
+    await page.goto('/');
+    const again = await openTab(page, 'Qué Hacer');
+
+    await net.online();
+    await expect(again.getByTestId('place-row').first()).toBeVisible({ timeout: 15_000 });
+    await expect(notice).toHaveCount(0);
+  });
 });

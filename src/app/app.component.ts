@@ -10,11 +10,12 @@ import { CityService } from './services/city.service';
 import { SharedService } from './services/shared.service';
 import { followScreensWithFocus } from './services/screen-focus';
 import { handOverFirstPaint } from './first-paint/hand-over';
+import { NoConnectionView } from './views/no-connection/no-connection.view';
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet],
-  template: `<ion-app><ion-router-outlet /></ion-app>`,
+  imports: [IonApp, IonRouterOutlet, NoConnectionView],
+  template: `<ion-app><ion-router-outlet /></ion-app><app-no-connection />`,
 })
 export class AppComponent implements AfterViewInit {
   private readonly router = inject(Router);

@@ -132,4 +132,17 @@ describe('DbService while the database cannot be reached', () => {
     await settle();
     expect(seen.done).toBe(true);
   });
+
+  it('counts the reads screens wait on until each is answered or left', async () => {
+    const answered = watch(db.getAllItems('/velmara/tips/la-paz'));
+    const left = db.getAllItems('/velmara/calendario/la-paz').subscribe();
+    const fromCopy = watch(db.getAllItems('/velmara/que-hacer/lugares_lite/la-paz'));
+    await settle();
+    expect(db.waiting()).toBe(3);
+    live.answer('/velmara/tips/la-paz', null);
+    left.unsubscribe();
+    unreachable.next();
+    await settle();
+    expect([answered.done, fromCopy.done, db.waiting()]).toEqual([true, true, 0]);
+  });
 });

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { DatabaseReference, Query } from 'firebase/database';
 import { Observable, Subscription } from 'rxjs';
@@ -41,6 +41,9 @@ export class DbService {
   private readonly copies = inject(OfflineCopies);
 
   handleSnapshot = handleSnapshot;
+
+  /** Reads that screens wait on and that have not been answered yet. */
+  readonly waiting = signal(0);
 
   // Reads: each delivers one result and ends; a refused or unanswered read delivers nothing.
 
@@ -228,9 +231,16 @@ export class DbService {
       let unsubscribe: (() => void) | undefined;
       let closed = false;
       let fallback: Subscription | undefined;
+      let counted = true;
+      this.waiting.update((n) => n + 1);
+      const uncount = () => {
+        if (counted) this.waiting.update((n) => n - 1);
+        counted = false;
+      };
       const deliver = (value: T) => {
         if (closed) return;
         closed = true;
+        uncount();
         fallback?.unsubscribe();
         unsubscribe?.();
         subscriber.next(value);
@@ -259,6 +269,7 @@ export class DbService {
       }
       return () => {
         closed = true;
+        uncount();
         fallback?.unsubscribe();
         unsubscribe?.();
       };

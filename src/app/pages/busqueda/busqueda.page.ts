@@ -10,6 +10,7 @@ import { LoadingView } from '../../views/loading/loading.view';
 import { VacioView } from '../../views/vacio/vacio.view';
 import { SearchResult, resultRoute } from './search-results';
 import { ALL_CITIES, SearchSession } from './search-session';
+import { NeedsConnectionView } from '../../views/needs-connection/needs-connection.view';
 
 interface CityChip {
   id: string;
@@ -19,7 +20,7 @@ interface CityChip {
 /** Keyword search over the tag index, in every city or in one. */
 @Component({
   selector: 'busqueda',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonSearchbar, IonSpinner, RippleDirective, LoadingView, VacioView, DatePipe],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonSearchbar, IonSpinner, RippleDirective, LoadingView, VacioView, DatePipe, NeedsConnectionView],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './busqueda.page.html',
   styleUrl: './busqueda.page.css',

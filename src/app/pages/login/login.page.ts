@@ -7,11 +7,12 @@ import { AppNavigation } from '../../services/app-navigation.service';
 import { DbService } from '../../services/db.service';
 import { LoadingIndicator } from '../../services/loading-indicator.service';
 import { SharedService } from '../../services/shared.service';
+import { NeedsConnectionView } from '../../views/needs-connection/needs-connection.view';
 
 /** The gate to the trip planner: a Facebook sign-in. */
 @Component({
   selector: 'login',
-  imports: [IonHeader, IonToolbar, IonContent, RippleDirective, IonSpinner],
+  imports: [IonHeader, IonToolbar, IonContent, RippleDirective, IonSpinner, NeedsConnectionView],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './login.page.html',
   styleUrl: './login.page.css',

@@ -10,6 +10,7 @@ import { DbService } from '../../services/db.service';
 import { LoadingIndicator } from '../../services/loading-indicator.service';
 import { SharedService } from '../../services/shared.service';
 import { PanDirective, PanEvent } from '../../views/pan/pan.directive';
+import { NeedsConnectionView } from '../../views/needs-connection/needs-connection.view';
 import {
   BATCH_SIZE,
   Card,
@@ -36,7 +37,7 @@ const FIRST_BATCH_DELAY_MS = 100;
 /** The deck of suggested places: swipe right to plan a place, left to pass on it. */
 @Component({
   selector: 'trip-planner-sugerencias',
-  imports: [IonHeader, IonToolbar, IonContent, RippleDirective, PanDirective],
+  imports: [IonHeader, IonToolbar, IonContent, RippleDirective, PanDirective, NeedsConnectionView],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './trip-planner-sugerencias.page.html',
   styleUrl: './trip-planner-sugerencias.page.css',

@@ -64,6 +64,14 @@ export class ConnectionState {
     );
   }
 
+  /** Asks the SDK to connect again now rather than after its back-off; waiting reads are sent again. */
+  retry(): void {
+    void this.backend.database().then(({ db, sdk }) => {
+      sdk.goOffline(db);
+      sdk.goOnline(db);
+    }, () => undefined);
+  }
+
   private setBrowser(online: boolean): void {
     this.browserOnline.set(online);
     this.changed.next();
