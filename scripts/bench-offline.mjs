@@ -1,0 +1,158 @@
+// Benchmark of a city saved for use without signal, on the production build and the local stack
+// (not part of the tests):
+// - the time and the bytes to save the demo's La Paz, and a generated La Paz of 2,000 places
+//   with 2,000 pictures of their own, from the tap on "DESCARGAR" to the saved copy;
+// - the longest frame of the save screen while it saves, and the frames over 50 ms, with the
+//   CPU slowed 4x (the demo's city);
+// - an offline relaunch (browser offline, database socket refused) to the first card of
+//   "Qué Hacer" with its picture, the tab tapped as soon as it shows, from the navigation start.
+// Median and range of BENCH_RUNS cold runs (default 5; the big city 3), with the machine's load
+// average before and after. Run: node scripts/bench-offline.mjs [--no-build]. Writes
+// bench-results/offline.json.
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ROOT, buildApp, startApp } from './lib/app-stack.mjs';
+import { coldPage, formatSpread, launchColdBrowser, spread, writeResults } from './lib/bench.mjs';
+
+const RUNS = Number(process.env.BENCH_RUNS || 5);
+const BIG_RUNS = Math.min(RUNS, 3);
+const CITY = 'la-paz';
+const PLACES = 2000;
+const guide = JSON.parse(readFileSync(join(ROOT, 'demo/guide.json'), 'utf8'));
+const stored = { last_city: JSON.stringify({ id: CITY, ...guide.velmara.ciudades[CITY] }) };
+
+/** La Paz with 2,000 things to do, each with a picture address of its own (the server ignores the query). */
+function bigSeed() {
+  const tree = structuredClone(guide);
+  const branch = tree.velmara['que-hacer'];
+  const full = Object.values(branch.lugares[CITY]);
+  const lite = Object.values(branch.lugares_lite[CITY]);
+  const fullOut = {};
+  const liteOut = {};
+  for (let i = 0; i < PLACES; i++) {
+    const id = `bench-${String(i).padStart(4, '0')}`;
+    const picture = `${String(full[i % full.length].imagenes?.[0] ?? lite[i % lite.length].miniatura)}?n=${i}`;
+    fullOut[id] = { ...full[i % full.length], nombre: `Lugar ${i + 1}`, imagenes: [picture] };
+    liteOut[id] = { ...lite[i % lite.length], nombre: `Lugar ${i + 1}`, miniatura: picture };
+  }
+  branch.lugares[CITY] = fullOut;
+  branch.lugares_lite[CITY] = liteOut;
+  const file = join(mkdtempSync(join(tmpdir(), 'velmara-bench-')), 'seed.json');
+  writeFileSync(file, JSON.stringify(tree));
+  return file;
+}
+
+/** The saved copy's own account of itself, from its IndexedDB index. */
+function savedMeta(page) {
+  return page.evaluate(
+    (city) =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('velmara-sin-conexion');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const get = open.result.transaction('ciudades').objectStore('ciudades').get(city);
+          get.onsuccess = () => resolve(get.result);
+          get.onerror = () => reject(get.error);
+        };
+      }),
+    CITY,
+  );
+}
+
+/** Opens the save screen cold and saves the city: ms from the tap to the saved copy, its bytes, the frames meanwhile. */
+async function saveOnce(browser, url, { cpuRate = 1, relaunch = false } = {}) {
+  const { page, context, close } = await coldPage(browser, { origin: url, stored, cpuRate });
+  try {
+    await page.goto(url);
+    await page.getByTestId('blog-card').first().waitFor({ timeout: 60_000 });
+    await page.goto(`${url}/sin-conexion`);
+    await page.getByRole('button', { name: 'DESCARGAR' }).waitFor({ timeout: 60_000 });
+    // Every frame's length while the save runs, from the frames the page draws.
+    await page.evaluate(() => {
+      const frames = [];
+      window.__benchFrames = frames;
+      let last = performance.now();
+      const step = (now) => {
+        frames.push(now - last);
+        last = now;
+        if (!window.__benchSaved) requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    });
+    const start = Date.now();
+    await page.getByRole('button', { name: 'DESCARGAR' }).click();
+    await page.getByRole('button', { name: 'ACTUALIZAR' }).waitFor({ timeout: 600_000 });
+    const ms = Date.now() - start;
+    const frames = await page.evaluate(() => ((window.__benchSaved = true), window.__benchFrames.slice(1)));
+    const meta = await savedMeta(page);
+    const result = {
+      ms,
+      bytes: meta.recordBytes + meta.pictureBytes,
+      recordBytes: meta.recordBytes,
+      pictures: meta.pictures.saved,
+      longestFrame: Math.max(...frames),
+      over50: frames.filter((f) => f > 50).length,
+      frames: frames.length,
+    };
+    if (relaunch) result.relaunchMs = await offlineRelaunch(page, context, url);
+    return result;
+  } finally {
+    await close();
+  }
+}
+
+/** With the worker in control: no signal, a relaunch, and the first card of "Qué Hacer". */
+async function offlineRelaunch(page, context, url) {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
+  await page.routeWebSocket((u) => u.pathname === '/.ws', (ws) => ws.close());
+  await context.setOffline(true);
+  await page.goto(url);
+  const tab = page.getByRole('tab', { name: 'Qué Hacer', exact: true });
+  await tab.click({ timeout: 60_000 });
+  const panel = page.locator(`#${await tab.getAttribute('aria-controls')}`);
+  await panel.getByTestId('place-row').first().waitFor({ timeout: 60_000 });
+  await panel.getByTestId('place-row').first().locator('img').evaluate(
+    (img) => new Promise((resolve) => (img.complete && img.naturalWidth > 0 ? resolve() : img.addEventListener('load', () => resolve(), { once: true }))),
+  );
+  return Math.round(await page.evaluate(() => performance.now()));
+}
+
+async function repeat(fn, n = RUNS) {
+  const runs = [];
+  for (let i = 0; i < n; i++) runs.push(await fn());
+  return runs;
+}
+
+const summary = (runs) => ({
+  saveMs: spread(runs.map((r) => r.ms)),
+  MB: spread(runs.map((r) => r.bytes / 1024 / 1024), 2),
+  recordMB: spread(runs.map((r) => r.recordBytes / 1024 / 1024), 2),
+  pictures: spread(runs.map((r) => r.pictures)),
+  longestFrameMs: spread(runs.map((r) => r.longestFrame)),
+  framesOver50ms: spread(runs.map((r) => r.over50)),
+  ...(runs[0].relaunchMs !== undefined && { offlineRelaunchToFirstCardMs: spread(runs.map((r) => r.relaunchMs)) }),
+});
+
+if (!process.argv.includes('--no-build')) await buildApp('production');
+const load = () => loadavg().map((l) => +l.toFixed(2));
+const results = { runs: RUNS, bigRuns: BIG_RUNS, loadAverageBefore: load() };
+let app = await startApp({ fresh: true });
+const browser = await launchColdBrowser();
+try {
+  results.demo = summary(await repeat(() => saveOnce(browser, app.url, { relaunch: true })));
+  results.demoCpu4x = summary(await repeat(() => saveOnce(browser, app.url, { cpuRate: 4 })));
+  await app.stop();
+  app = await startApp({ fresh: true, seed: bigSeed() });
+  results.big = { places: PLACES, ...summary(await repeat(() => saveOnce(browser, app.url, { relaunch: true }), BIG_RUNS)) };
+  results.loadAverageAfter = load();
+} finally {
+  await browser.close();
+  await app.stop();
+}
+writeResults('offline', results);
+for (const [name, r] of Object.entries({ 'La Paz (demo)': results.demo, [`La Paz, ${PLACES} places`]: results.big })) {
+  console.log(`${name}: saved in ${formatSpread(r.saveMs, ' ms')}, ${formatSpread(r.MB, ' MB')} (${r.pictures.median} pictures); offline relaunch to the first card ${formatSpread(r.offlineRelaunchToFirstCardMs, ' ms')}`);
+}
+console.log(`saving at 4x CPU: longest frame ${formatSpread(results.demoCpu4x.longestFrameMs, ' ms')}, frames over 50 ms ${formatSpread(results.demoCpu4x.framesOver50ms)}`);
+console.log(`load average (1, 5, 15 min): before ${results.loadAverageBefore.join(', ')}, after ${results.loadAverageAfter.join(', ')}`);
