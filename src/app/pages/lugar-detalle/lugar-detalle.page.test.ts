@@ -196,6 +196,23 @@ describe('lugar-detalle screen', () => {
     expect(android.el.querySelector('h1')!.textContent).toBe(nombre);
   });
 
+  it.each([
+    ['www.hotelrosario.com', ['http://www.hotelrosario.com']],
+    ['HTTPS://VELMARA.BO', ['HTTPS://VELMARA.BO']],
+    ['javascript:80', []],
+    ['data:text/html,x', []],
+  ])('the web row of a place and of a package opens %j as %j', async (web, opened) => {
+    for (const [screen, params, path] of [
+      [LugarDetallePage, { categoria: 'esenciales', id: 'w' }, '/velmara/esenciales/lugares/la-paz/w'],
+      [PaqueteDetallePage, { id: 'w' }, '/velmara/paquetes-turisticos/lugares/la-paz/w'],
+    ] as const) {
+      const t = open(params, { '/velmara/esenciales/categorias': [], [path]: { nombre: 'Con web', web } }, screen);
+      await settle(t.fixture);
+      t.fixture.componentInstance.openWeb(web);
+      expect(vi.mocked(TestBed.inject(BrowserPort).open).mock.calls.map(([url]) => url)).toEqual(opened);
+    }
+  });
+
   it('the location row of a package without a meeting point says so instead of opening an empty map', async () => {
     const records = { '/velmara/paquetes-turisticos/lugares/la-paz/sin-sitio': { nombre: 'Tour sin sitio', direccion: 'Por confirmar' } };
     const t = open({ id: 'sin-sitio' }, records, PaqueteDetallePage);

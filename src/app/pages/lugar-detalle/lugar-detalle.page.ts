@@ -7,7 +7,7 @@ import { IonContent, IonRouterOutlet, NavController, Platform } from '@ionic/ang
 import { switchMap } from 'rxjs';
 import { BrowserPort, DialerPort, MailPort } from '../../platform/actions/actions-ports';
 import { Categoria, City, PlaceKind, isPlaceKind, isSafeKey } from '../../models/models';
-import { addhttp } from '../../services/addresses';
+import { webLink } from '../../services/addresses';
 import { CityService } from '../../services/city.service';
 import { DbService } from '../../services/db.service';
 import { FollowService } from '../../services/follow';
@@ -136,7 +136,9 @@ export class LugarDetallePage implements OnInit {
   }
 
   openWeb(address: string): void {
-    void this.browser.open(addhttp(address));
+    // `addhttp` for links stored without a scheme; javascript:, data: and other schemes never open.
+    const link = webLink(address);
+    if (link) void this.browser.open(link);
   }
 
   showMap(): void {

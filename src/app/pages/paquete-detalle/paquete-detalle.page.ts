@@ -6,7 +6,7 @@ import { ActivatedRoute } from '@angular/router';
 import { IonContent, IonProgressBar, IonRouterOutlet, NavController, Platform } from '@ionic/angular';
 import { BrowserPort, DialerPort, MailPort } from '../../platform/actions/actions-ports';
 import { City, PACKAGE_KIND, isSafeKey } from '../../models/models';
-import { addhttp } from '../../services/addresses';
+import { webLink } from '../../services/addresses';
 import { CityService } from '../../services/city.service';
 import { DbService } from '../../services/db.service';
 import { FollowService } from '../../services/follow';
@@ -167,7 +167,9 @@ export class PaqueteDetallePage implements OnInit {
   }
 
   openWeb(address: string): void {
-    void this.browser.open(addhttp(address));
+    // `addhttp` for links stored without a scheme; javascript:, data: and other schemes never open.
+    const link = webLink(address);
+    if (link) void this.browser.open(link);
   }
 
   showMap(): void {
