@@ -119,7 +119,7 @@ test.describe('first screens', () => {
 
   test('a stored city name too long for its banner stays inside it, clear of the button, the shortcuts and the heading', async ({ app: page }) => {
     const { velmara } = JSON.parse(readFileSync(join(__dirname, '../demo/guide.json'), 'utf8'));
-    const long = { ...velmara.ciudades['la-paz'], id: 'la-paz', nombre: 'Nuestra Señora de La Paz y Chuquiago Marka, sede del gobierno de Bolivia' };
+    const long = { ...velmara.ciudades['la-paz'], id: 'la-paz', nombre: 'Nuestra Señora de La Paz y Chuquiago Marka, sede del gobierno del Estado Plurinacional de Bolivia, al pie del Illimani y junto a El Alto' };
     for (const nombre of [long.nombre, 'Chuquiagomarkaqhapaqsuyuwinaymarkaqullasuyupachamamawaranqa']) {
       await page.goto('/');
       await page.evaluate((text) => localStorage.setItem('last_city', text), JSON.stringify(onThisServer({ ...long, nombre }, page)));
