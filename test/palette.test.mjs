@@ -82,6 +82,7 @@ const PAIRS = [
   { text: '--ink-mid', on: '--ground-list', designed: 6.44 },
   { text: '--black', on: '--chip', designed: 14.45 },
   { text: '--warn-text', on: '--white', designed: 6.61 },
+  { text: '--note-ink', on: '--note-ground', designed: 8.91 },
 ];
 
 test('contrast of the texts: the designed palette as it is, the high-contrast one at AA or more', () => {

@@ -11,7 +11,7 @@ import { ConnectionState } from '../../platform/firebase/connection-state';
     }
   `,
   styles: `
-    .needs { margin: 8px 12px; padding: 8px 12px; border-radius: 4px; background: #fff3ef; color: #7a2a12; font-size: 14px; text-align: center; }
+    .needs { margin: 8px 12px; padding: 8px 12px; border-radius: 4px; background: var(--note-ground); color: var(--note-ink); font-size: 14px; text-align: center; }
   `,
 })
 export class NeedsConnectionView {

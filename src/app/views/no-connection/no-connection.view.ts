@@ -23,7 +23,7 @@ export const NO_CONNECTION_NOTICE_MS = 4000;
   `,
   styles: `
     :host { position: fixed; left: 0; right: 0; bottom: 0; z-index: 50000; pointer-events: none; }
-    .notice { pointer-events: auto; display: flex; align-items: center; gap: 12px; margin: 0 8px calc(8px + env(safe-area-inset-bottom)); padding: 10px 12px 10px 16px; border-radius: 6px; background: #222; color: #fff; box-shadow: 0 2px 8px rgba(0, 0, 0, 0.3); }
+    .notice { pointer-events: auto; display: flex; align-items: center; gap: 12px; margin: 0 8px calc(8px + env(safe-area-inset-bottom)); padding: 10px 12px 10px 16px; border-radius: 6px; background: var(--ink); color: var(--white); box-shadow: 0 2px 8px rgb(var(--shade) / 0.3); }
     .text { flex: 1; margin: 0; font-size: 14px; line-height: 1.3; }
     .retry { min-height: 44px; padding: 0 12px; font-size: 15px; font-weight: bold; color: var(--accent); text-transform: uppercase; }
   `,
