@@ -71,12 +71,13 @@ export function savedCounts(meta: CopyMeta): Record<string, number> {
   return { ...meta.counts, fotos: meta.pictures.saved };
 }
 
-const number = (digits: number) => new Intl.NumberFormat('es-BO', { minimumFractionDigits: digits, maximumFractionDigits: digits });
+// Made once: the bar's text is written for every picture saved.
+const ONE_DECIMAL = new Intl.NumberFormat('es-BO', { minimumFractionDigits: 1, maximumFractionDigits: 1 });
 
 export function formatBytes(bytes: number): string {
   const b = Math.max(0, Number.isFinite(bytes) ? bytes : 0);
-  if (b >= 1024 ** 3) return `${number(1).format(b / 1024 ** 3)} GB`;
-  return `${number(1).format(b / 1024 ** 2)} MB`;
+  if (b >= 1024 ** 3) return `${ONE_DECIMAL.format(b / 1024 ** 3)} GB`;
+  return `${ONE_DECIMAL.format(b / 1024 ** 2)} MB`;
 }
 
 export function savedDate(ms: number, locale = 'es-BO'): string {
