@@ -249,11 +249,32 @@ test.describe('a city saved for use without signal', () => {
     await expect(page.locator('login').getByTestId('needs-connection')).toHaveText('Sin conexión: no se puede iniciar sesión.');
     await page.goto('/sugerencias');
     await expect(page.locator('trip-planner-sugerencias').getByTestId('needs-connection')).toHaveText('Sin conexión: las sugerencias no están disponibles.');
+    // A place detail's "Espera por favor..." gets the notice over it, and its button can be pressed.
+    await page.goto('/lugar/que-hacer/lpz-calle-jaen');
+    await expect(page.locator('ion-loading')).toBeVisible();
+    await notice.getByRole('button', { name: 'Reintentar' }).click({ timeout: 8_000 });
+    await expect(notice).toBeVisible();
     await page.goto('/');
     const again = await openTab(page, 'Qué Hacer');
 
     await net.online();
     await expect(again.getByTestId('place-row').first()).toBeVisible({ timeout: 15_000 });
     await expect(notice).toHaveCount(0);
+  });
+
+  test('saving a second city keeps the first, and the screen lists both with what each takes', async ({ app: page, context }) => {
+    await network(page, context);
+    await openLaPaz(page);
+    await openSaveScreen(page);
+    await save(page);
+    await page.goto('/destinos');
+    await chooseCity(page, 'Sucre');
+    await page.getByRole('button', { name: 'Menú' }).click();
+    await page.getByRole('menuitem', { name: 'Guardar sin conexión' }).click();
+    await expect(page.locator('sin-conexion h2.city')).toHaveText('Sucre');
+    await expect(page.getByTestId('saved-cities').locator('.saved-name')).toHaveText(['La Paz']);
+    await save(page);
+    await expect(page.getByTestId('saved-cities').locator('.saved-name')).toHaveText(['La Paz', 'Sucre']);
+    await expect(page.getByTestId('saved-cities').locator('.saved-facts')).toHaveText([/^\d+,\d MB · /, /^\d+,\d MB · /]);
   });
 });
