@@ -1,6 +1,6 @@
 import { Page, expect, test as base } from '@playwright/test';
-import { rmSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { rmSync } from 'node:fs';
+import { dirname } from 'node:path';
 
 export const TEMPERATURE = 11.6;
 
@@ -42,14 +42,10 @@ export const test = base.extend<{ app: Page; fromSeed: void; seedChange: SeedCha
       const given = process.env['VELMARA_E2E_SEED'];
       const seed = given || (await writeTestSeed());
       try {
+        // Should this worker be killed before it stops its stack, the Auth emulator's watcher ends it.
         const app = await startApp({ fresh: true, seed, log: (line: string) => process.stderr.write(`stack: ${line}\n`) });
-        // The Auth emulator runs in a process group of its own; should this worker be killed
-        // before it stops it, scripts/e2e.mjs finds it named here and ends it.
-        const named = given && join(dirname(given), `auth-emulator-${app.authPid}`);
-        if (named) writeFileSync(named, `${app.authPid}\n`);
         await use({ url: app.url, databaseURL: app.databaseURL, authURL: app.authURL, projectId: 'demo-velmara', reseed: app.reseed, stop: app.stop });
         await app.stop();
-        if (named) rmSync(named, { force: true });
       } finally {
         if (!given) rmSync(dirname(seed), { recursive: true, force: true });
       }

@@ -2,7 +2,7 @@
 // Playwright worker starts a stack of its own on free ports (see e2e/fixtures.ts), all seeded
 // from the one seed written here. Extra arguments go to Playwright (e.g. a file,
 // --project=android or --workers=2).
-import { readFileSync, readdirSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { ROOT, buildApp, run } from './lib/app-stack.mjs';
 import { writeTestSeed } from './lib/test-seed.mjs';
@@ -22,12 +22,6 @@ try {
   failed = true;
   console.error(error.message);
 } finally {
-  // An Auth emulator whose worker was killed before it could stop it (see e2e/fixtures.ts).
-  for (const file of readdirSync(dirname(seed)).filter((f) => f.startsWith('auth-emulator-'))) {
-    try {
-      process.kill(-Number(readFileSync(join(dirname(seed), file), 'utf8')), 'SIGKILL');
-    } catch {}
-  }
   rmSync(dirname(seed), { recursive: true, force: true });
 }
 process.exit(failed ? 1 : 0);

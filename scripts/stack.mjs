@@ -264,7 +264,6 @@ export async function startStack(options = {}) {
     reseed: backToSeed,
     dbPort: db.port,
     authPort: auth ? auth.port : null,
-    authPid: auth ? auth.pid : null,
     databaseURL: databaseURL(db.port),
     authURL: auth ? `http://${HOST}:${auth.port}` : null,
     dataFile,

@@ -109,7 +109,6 @@ async function startAppOn(ports, { seed, fresh = false, data, reset = false, aut
     databaseURL: stack.databaseURL,
     authURL: stack.authURL,
     dbPort: stack.dbPort,
-    authPid: stack.authPid,
     /** The database back to the seed (altered by `change(tree)`, if given) and no accounts on the emulator; the same addresses. */
     reseed: (change) => stack.reseed(change),
     async stop() {
