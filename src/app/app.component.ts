@@ -1,6 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { AfterViewInit, Component, inject, viewChild } from '@angular/core';
-import { Router } from '@angular/router';
+import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -42,7 +42,19 @@ export class AppComponent implements AfterViewInit {
   ngAfterViewInit(): void {
     // Back goes back one screen; with nothing underneath (a first launch, a new city) it leaves the app.
     this.device.onBackButton(() => (this.outlet().canGoBack() ? this.nav.back() : this.device.exitApp()));
-    void this.openFirebase();
+    this.afterFirstScreen(() => void this.openFirebase());
+  }
+
+  /**
+   * Runs `then` in the task after the frame that draws the first screen: Firebase's code and
+   * its sign-in are not needed for that screen, and would otherwise be fetched and run before it.
+   */
+  private afterFirstScreen(then: () => void): void {
+    const events = this.router.events.subscribe((e) => {
+      if (!(e instanceof NavigationEnd || e instanceof NavigationCancel || e instanceof NavigationError)) return;
+      events.unsubscribe();
+      requestAnimationFrame(() => setTimeout(then));
+    });
   }
 
   private async openFirebase(): Promise<void> {
