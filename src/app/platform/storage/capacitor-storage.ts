@@ -25,12 +25,13 @@ class PreferencesMirror {
 
   set(key: string, value: string): void {
     this.cache.set(key, value);
-    void Preferences.set({ key: this.prefix + key, value });
+    // A device out of room keeps the value for this run only, silently.
+    Preferences.set({ key: this.prefix + key, value }).catch(() => undefined);
   }
 
   remove(key: string): void {
     this.cache.delete(key);
-    void Preferences.remove({ key: this.prefix + key });
+    Preferences.remove({ key: this.prefix + key }).catch(() => undefined);
   }
 }
 

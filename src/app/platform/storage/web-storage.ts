@@ -9,6 +9,11 @@ function safeStorage(): Storage | null {
   }
 }
 
+/**
+ * Browser storage, mirrored in memory for what it refuses: a full device store (a
+ * QuotaExceededError) or none at all. A refused value lasts for this run only, and the app goes
+ * on without saying anything.
+ */
 export class WebSettingsStore extends SettingsStore {
   private readonly memory = new Map<string, string>();
 
@@ -19,21 +24,38 @@ export class WebSettingsStore extends SettingsStore {
   async load(): Promise<void> {}
 
   get(key: string): string | null {
-    const storage = safeStorage();
-    const value = storage ? storage.getItem(this.prefix + key) : this.memory.get(key);
-    return value ?? null;
+    if (this.memory.has(key)) return this.memory.get(key)!;
+    try {
+      return safeStorage()?.getItem(this.prefix + key) ?? null;
+    } catch {
+      return null;
+    }
   }
 
   set(key: string, value: string): void {
-    const storage = safeStorage();
-    if (storage) storage.setItem(this.prefix + key, value);
-    else this.memory.set(key, value);
+    try {
+      const storage = safeStorage();
+      if (!storage) throw new Error('no storage');
+      storage.setItem(this.prefix + key, value);
+      this.memory.delete(key);
+    } catch {
+      this.memory.set(key, value);
+      // What the store still holds under the key is older than this value.
+      this.removeStored(key);
+    }
   }
 
   remove(key: string): void {
-    const storage = safeStorage();
-    if (storage) storage.removeItem(this.prefix + key);
-    else this.memory.delete(key);
+    this.memory.delete(key);
+    this.removeStored(key);
+  }
+
+  private removeStored(key: string): void {
+    try {
+      safeStorage()?.removeItem(this.prefix + key);
+    } catch {
+      // Nothing stored to remove.
+    }
   }
 }
 
