@@ -8,19 +8,28 @@ async function openCity(page: Page, name: string): Promise<void> {
   await chooseCity(page, name);
 }
 
-/** What the app's own database holds at a path, read by a client of the test's own. */
-async function readNode(page: Page, path: string): Promise<unknown> {
+/**
+ * A node of this device's own record (velmara/dispositivos/<uid>/...), read as the device: the
+ * votes and views themselves are readable by nobody. The probe takes the app's signed-in
+ * identity from the device's storage, as a second copy of the app would.
+ */
+async function readOwnNode(page: Page, path: string): Promise<unknown> {
   if (!(await page.evaluate(() => 'fb' in window))) await page.addScriptTag({ content: await firebaseBundle() });
   return page.evaluate(async (path) => {
     const fb = (window as any).fb;
-    const database = new URL(document.querySelector('meta[name="velmara-database"]')!.getAttribute('content')!);
-    const app = fb.getApps().find((a: { name: string }) => a.name === 'probe') ?? fb.initializeApp({ projectId: 'demo-velmara', databaseURL: database.href }, 'probe');
-    const db = fb.getDatabase(app);
-    if (!(window as any).probeConnected) {
-      fb.connectDatabaseEmulator(db, database.hostname, Number(database.port));
-      (window as any).probeConnected = true;
+    const named = (n: string) => new URL(document.querySelector(`meta[name="${n}"]`)!.getAttribute('content')!);
+    const [database, authURL] = [named('velmara-database'), named('velmara-auth')];
+    let app = fb.getApps().find((a: { name: string }) => a.name === '[DEFAULT]');
+    if (!app) {
+      app = fb.initializeApp({ apiKey: 'demo-key', projectId: 'demo-velmara', databaseURL: database.href });
+      fb.connectAuthEmulator(fb.initializeAuth(app, { persistence: fb.browserLocalPersistence }), authURL.origin, { disableWarnings: true });
+      fb.connectDatabaseEmulator(fb.getDatabase(app), database.hostname, Number(database.port));
     }
-    return new Promise((resolve, reject) => fb.onValue(fb.ref(db, path), (s: any) => resolve(s.val()), reject, { onlyOnce: true }));
+    const auth = fb.getAuth(app);
+    await auth.authStateReady();
+    if (!auth.currentUser) throw new Error('the device has no identity');
+    const db = fb.getDatabase(app);
+    return new Promise((resolve, reject) => fb.onValue(fb.ref(db, `velmara/dispositivos/${auth.currentUser.uid}/${path}`), (s: any) => resolve(s.val()), reject, { onlyOnce: true }));
   }, path);
 }
 
@@ -118,16 +127,17 @@ test.describe('search', () => {
     // Time for any write to land, and for a planner button to lead to the sign-in.
     await page.waitForTimeout(1000);
     await expect(page).toHaveURL(/\/lugar\/que-hacer\/lpz-lugar-borrado\/la-paz$/);
-    expect(await readNode(page, 'velmara/que-hacer/vistos/la-paz/lpz-lugar-borrado')).toBeNull();
-    expect(await readNode(page, 'velmara/que-hacer/votos/la-paz/lpz-lugar-borrado')).toBeNull();
+    // The device records every view and vote it writes beside it: none for the missing place.
+    expect(await readOwnNode(page, 'vistos/que-hacer/la-paz/lpz-lugar-borrado')).toBeNull();
+    expect(await readOwnNode(page, 'votos/que-hacer/la-paz/lpz-lugar-borrado')).toBeNull();
     expect(await topics(page)).not.toContain('lpz-lugar-borrado');
     await expect(page.locator('ion-toast')).toHaveCount(0);
     // A place that is there is counted as before.
-    const before = Object.keys(((await readNode(page, 'velmara/que-hacer/vistos/la-paz/lpz-calle-jaen')) ?? {}) as object).length;
+    expect(await readOwnNode(page, 'vistos/que-hacer/la-paz/lpz-calle-jaen')).toBeNull();
     await detail.getByRole('button', { name: 'Volver' }).last().click();
     await rows.first().click();
     await expect(page.locator('lugar-detalle h1')).toHaveText('Calle Jaén');
-    await expect.poll(async () => Object.keys(((await readNode(page, 'velmara/que-hacer/vistos/la-paz/lpz-calle-jaen')) ?? {}) as object).length).toBe(before + 1);
+    await expect.poll(() => readOwnNode(page, 'vistos/que-hacer/la-paz/lpz-calle-jaen')).toMatch(/^[-\w]{20}$/);
   });
 
   test('a result of another city opens its detail with that city', async ({ app: page }) => {

@@ -18,7 +18,7 @@ async function openDetail(page: Page, path: string): Promise<void> {
 }
 
 test.describe('place detail', () => {
-  test('shows the place, counts the opening, and keeps the device vote across a reload', async ({ app: page }) => {
+  test('shows the place, counts the first opening, and keeps the device vote across a reload', async ({ app: page }) => {
     await openLaPaz(page);
     await openDetail(page, DETAIL);
     const detail = page.locator('lugar-detalle');
@@ -42,9 +42,11 @@ test.describe('place detail', () => {
     await page.reload();
     await expect(detail.locator('h1')).toHaveText('Calle Jaén');
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    // The record's counts are the editors'; the device's vote is remembered, and the view counted again.
+    // The record's counts are the editors'; the device's vote is remembered, and its view was
+    // counted at the first opening: the database takes one per device.
     await expect(down).toHaveAttribute('aria-pressed', 'true');
-    await expect(detail.getByTestId('vistos')).toHaveText('188 Vistos');
+    await page.waitForTimeout(1000);
+    await expect(detail.getByTestId('vistos')).toHaveText('187 Vistos');
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('obj:que-hacer_uid_lpz-calle-jaen') ?? 'null'));
     expect(stored).toEqual({ key: expect.stringMatching(/^[-\w]{20}$/), value: 'down' });
     // The same tap again does nothing.

@@ -5,13 +5,13 @@ import { firebaseBundle } from './firebase-in-page';
 import { signInLocally } from './sign-in';
 import { settle } from './a11y';
 
-/** E-mail and provider of every account on the Auth emulator of this worker's stack. */
+/** E-mail and provider of every account on the Auth emulator of this worker's stack, but the devices' anonymous identities. */
 async function emulatorAccounts({ authURL, projectId }: Stack): Promise<string[][]> {
-  const answer = await fetch(`${authURL}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:batchGet`, {
+  const answer = await fetch(`${authURL}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:batchGet?maxResults=1000`, {
     headers: { Authorization: 'Bearer owner' },
   });
   const { users = [] } = await answer.json();
-  return users.map((u: any) => [u.email, u.providerUserInfo?.[0]?.providerId]);
+  return users.filter((u: any) => u.providerUserInfo?.length).map((u: any) => [u.email, u.providerUserInfo[0].providerId]);
 }
 
 async function openCity(page: Page, name: string): Promise<void> {
@@ -406,7 +406,7 @@ test.describe('trip planner', () => {
       const entry = { nombre: 'Intruso', categoria: 'que-hacer', timestamp: 1 };
       const ana = await as('fb-ana');
       const mine = `velmara/trip-planner/${ana}/sucre`;
-      const seen: Record<string, string> = { anaWrites: await tryIt(fb.set(fb.ref(db, `${mine}/casa-libertad`), { nombre: 'Casa de la Libertad', categoria: 'que-hacer', timestamp: 1 })) };
+      const seen: Record<string, string> = { anaWrites: await tryIt(fb.set(fb.ref(db, `${mine}/sre-casa-de-la-libertad`), { nombre: 'Casa de la Libertad', categoria: 'que-hacer', timestamp: 1 })) };
       await fb.signOut(auth);
       seen['signedOutReads'] = await read(mine);
       seen['signedOutWrites'] = await tryIt(fb.set(fb.ref(db, `${mine}/intruso`), entry));
@@ -426,7 +426,7 @@ test.describe('trip planner', () => {
       luisReads: 'denied',
       luisWrites: 'denied',
       luisRemoves: 'denied',
-      kept: 'casa-libertad',
+      kept: 'sre-casa-de-la-libertad',
     });
   });
 });

@@ -4,7 +4,8 @@
 // - the deck on the demo's largest city: from "VER SUGERENCIAS" to the first card's picture;
 // - a drag of a card with the CPU slowed 4x: the longest frame.
 // Median and range of BENCH_RUNS runs (default 5). Run: node scripts/bench-planner.mjs [--no-build]
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { initializeApp, deleteApp } from 'firebase/app';
 import { connectAuthEmulator, FacebookAuthProvider, getAuth, signInWithCredential, signOut } from 'firebase/auth';
@@ -20,6 +21,23 @@ const largest = Object.keys(guide.ciudades).sort((a, b) => size(b) - size(a))[0]
 const cityOf = (id) => JSON.stringify({ id, ...guide.ciudades[id] });
 const ACCOUNT = { sub: 'fb-bench', name: 'Banco de Pruebas', email: 'bench@example.com' };
 
+const benchId = (i) => `bench-${String(i).padStart(3, '0')}`;
+
+/**
+ * The demo guide with `n` more places in a city, the bench's: a planner takes only places that
+ * exist, and the city has fewer than the bench plans.
+ */
+function seedWithBenchPlaces(cityId, n) {
+  const tree = JSON.parse(readFileSync(join(ROOT, 'demo/guide.json'), 'utf8'));
+  for (let i = 0; i < n; i++) {
+    const lite = (tree.velmara[kinds[i % 3]].lugares_lite[cityId] ??= {});
+    lite[benchId(i)] = { nombre: `Lugar ${String(i).padStart(3, '0')}`, subtitulo: 'Un lugar de la prueba de carga', orden: 100 };
+  }
+  const file = join(mkdtempSync(join(tmpdir(), 'velmara-bench-')), 'seed.json');
+  writeFileSync(file, JSON.stringify(tree));
+  return file;
+}
+
 /** Signs the bench account in on the emulator and gives it a planner of `n` places in a city. */
 async function seedPlanner(stack, cityId, n) {
   const app = initializeApp({ projectId: 'demo-velmara', apiKey: 'demo-key', databaseURL: `http://127.0.0.1:${stack.dbPort}?ns=demo-velmara` }, 'bench');
@@ -32,7 +50,7 @@ async function seedPlanner(stack, cityId, n) {
   const city = guide.ciudades[cityId];
   const entries = {};
   for (let i = 0; i < n; i++) {
-    entries[`bench-${String(i).padStart(3, '0')}`] = {
+    entries[benchId(i)] = {
       nombre: `Lugar ${String(i).padStart(3, '0')}`,
       subtitulo: 'Un lugar de la prueba de carga',
       categoria: kinds[i % 3],
@@ -135,7 +153,7 @@ async function deckRun(browser, url, cpuRate) {
 }
 
 if (!process.argv.includes('--no-build')) await buildApp('production');
-const app = await startApp({ fresh: true });
+const app = await startApp({ fresh: true, seed: seedWithBenchPlaces('la-paz', 100) });
 const browser = await launchColdBrowser();
 try {
   await seedPlanner(app, 'la-paz', 100);

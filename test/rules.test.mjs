@@ -8,9 +8,11 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { ref, set, push, update, remove, runTransaction, increment, serverTimestamp, onValue } from 'firebase/database';
-import { createUserWithEmailAndPassword, signInAnonymously, signOut } from 'firebase/auth';
+import { createUserWithEmailAndPassword, signInAnonymously, signOut, linkWithCredential, EmailAuthProvider } from 'firebase/auth';
+import fs from 'node:fs';
+import path from 'node:path';
 import {
-  ALLOWED, DENIED, startTestStack, connectClient, outcome, readOnce, storedAt, eventually, withTimeout,
+  ALLOWED, DENIED, FIXTURE_SEED, tempDir, startTestStack, connectClient, outcome, readOnce, storedAt, eventually, withTimeout,
 } from './lib/harness.mjs';
 
 const KINDS = ['que-hacer', 'donde-dormir', 'donde-comer', 'esenciales', 'paquetes-turisticos'];
@@ -26,6 +28,30 @@ assert.equal(SPACED_KEY.length, 20);
 const VIEW_KEY = '-NexistingView000001';
 const BLOG_VIEW_KEY = '-NexistingBlog000001';
 const likesOf = (branch, id) => `velmara/${branch}/la-paz/${id}/likes`;
+let keys = 0;
+/** A key shaped like a push key (20 characters of its alphabet), new each time. */
+const newKey = () => `-Nkey${String(++keys).padStart(15, '0')}`;
+assert.equal(newKey().length, 20);
+// A thumbnail stored as a data address, longer than the planner takes from anywhere else.
+const LONG_PICTURE = `data:image/png;base64,${'A'.repeat(6000)}`;
+
+// The fixture, with a few more places: every kind has "lugar-1" in La Paz, and the planner
+// cases have the places they add.
+const PLANNER_PLACES = ['tiwanaku', 'sin-grupo', 'con-hora', 'x', 'con-id', 'extra', 'intruso', 'sin-nombre', 'sin-subtitulo',
+  'sin-miniatura', 'sin-posicion', 'casi-nada', 'sin-latitud', 'sin-longitud', 'sin-categoria', 'sin-timestamp', 'largo', 'otra'];
+function rulesSeed(dir) {
+  const seed = JSON.parse(fs.readFileSync(FIXTURE_SEED, 'utf8'));
+  for (const kind of KINDS) {
+    const lite = ((seed.velmara[kind] ??= {}).lugares_lite ??= {});
+    lite['la-paz'] = { ...lite['la-paz'], 'lugar-1': { nombre: 'Lugar uno' } };
+    for (const id of PLANNER_PLACES) lite['la-paz'][id] = { nombre: id };
+    lite.sucre = { ...lite.sucre, 'casa-libertad': { nombre: 'Casa de la Libertad' }, otra: { nombre: 'Otra' } };
+  }
+  seed.velmara['que-hacer'].lugares_lite['la-paz'].largo.miniatura = LONG_PICTURE;
+  const file = path.join(dir, 'seed.json');
+  fs.writeFileSync(file, JSON.stringify(seed));
+  return file;
+}
 
 const entry = (fields = {}) => ({
   nombre: 'Museo de Etnografía',
@@ -46,9 +72,11 @@ const without = (field) => {
 
 let stack;
 const actors = {};
+const extraDevices = [];
 
 before(async () => {
-  stack = await startTestStack();
+  const dir = tempDir();
+  stack = await startTestStack({ dir, seed: rulesSeed(dir) });
   for (const name of ['guest', 'alice', 'bob']) actors[name] = connectClient(stack);
   await createUserWithEmailAndPassword(actors.alice.auth, 'alice@example.com', 'secreto-123');
   await signInAnonymously(actors.bob.auth);
@@ -57,7 +85,7 @@ before(async () => {
 });
 
 after(async () => {
-  for (const actor of Object.values(actors)) await actor.close();
+  for (const actor of [...Object.values(actors), ...extraDevices]) await actor.close();
   await stack.cleanup();
 });
 
@@ -146,6 +174,20 @@ describe('reads', () => {
     { what: 'a guest reads every planner', who: 'guest', path: 'velmara/trip-planner', expect: DENIED },
     { what: 'alice reads the whole velmara node (it holds every planner)', who: 'alice', path: 'velmara', expect: DENIED },
     { what: 'a guest reads the database root', who: 'guest', path: '/', expect: DENIED },
+    { what: 'a guest reads the votes of a place', who: 'guest', path: VOTES, expect: DENIED },
+    { what: 'a device reads the votes of a place (their keys would let it rewrite them)', who: 'bob', path: VOTES, expect: DENIED },
+    { what: 'a device reads every vote of a kind', who: 'bob', path: 'velmara/que-hacer/votos', expect: DENIED },
+    { what: 'a device reads one vote entry', who: 'bob', path: `${VOTES}/${VOTE_KEY}`, expect: DENIED },
+    { what: 'a guest reads a whole kind (it holds the votes)', who: 'guest', path: 'velmara/que-hacer', expect: DENIED },
+    { what: 'a device reads the views of a place', who: 'bob', path: VIEWS, expect: DENIED },
+    { what: 'a device reads the blog views', who: 'bob', path: 'velmara/blog/vistos', expect: DENIED },
+    { what: 'a guest reads the whole blog (it holds the views)', who: 'guest', path: 'velmara/blog', expect: DENIED },
+    { what: 'a guest reads the categories of a kind', who: 'guest', path: 'velmara/donde-comer/categorias', expect: ALLOWED },
+    { what: 'a guest reads a full place record', who: 'guest', path: 'velmara/que-hacer/lugares/la-paz/museo-etnografia', expect: ALLOWED },
+    { what: 'a guest reads a city\'s post summaries', who: 'guest', path: 'velmara/blog/ciudades/la-paz/list_lite', expect: ALLOWED },
+    { what: 'a device reads its own record', who: 'bob', path: ({ bob }) => `velmara/dispositivos/${bob}`, expect: ALLOWED },
+    { what: 'a device reads another device\'s record', who: 'bob', path: ({ alice }) => `velmara/dispositivos/${alice}`, expect: DENIED },
+    { what: 'a guest reads every device\'s record', who: 'guest', path: 'velmara/dispositivos', expect: DENIED },
     { what: 'a guest reads outside velmara', who: 'guest', path: 'otra-cosa', expect: DENIED },
   ];
   for (const c of cases) {
@@ -179,75 +221,228 @@ writeCases('content nodes', [
   { what: 'a guest writes a new branch under velmara', who: 'guest', op: 'set', path: 'velmara/otra-cosa/x', value: 1 },
 ].map((c) => ({ ...c, expect: DENIED })));
 
-writeCases('vote entries', [
-  ...KINDS.map((kind) => ({ what: `a guest pushes an up vote on ${kind}`, who: 'guest', op: 'push', path: `velmara/${kind}/votos/la-paz/lugar-1`, value: 'up', expect: ALLOWED })),
-  { what: 'a signed-in user pushes a down vote', who: 'alice', op: 'push', path: VOTES, value: 'down', expect: ALLOWED },
-  { what: 'overwriting an existing vote with down', who: 'guest', op: 'set', path: `${VOTES}/${VOTE_KEY}`, value: 'down', expect: ALLOWED },
-  { what: 'overwriting an existing vote with up', who: 'bob', op: 'set', path: `${VOTES}/${VOTE_KEY}`, value: 'up', expect: ALLOWED },
-  { what: 'two votes in one update', who: 'guest', op: 'update', path: VOTES, value: { '-NnewVoteA0000000001': 'up', '-NnewVoteB0000000001': 'down' }, expect: ALLOWED },
-  { what: 'a vote that is neither up nor down', who: 'guest', op: 'push', path: VOTES, value: 'sideways', expect: DENIED },
-  { what: 'a vote in capitals', who: 'guest', op: 'push', path: VOTES, value: 'UP', expect: DENIED },
-  { what: 'a vote of true', who: 'guest', op: 'push', path: VOTES, value: true, expect: DENIED },
-  { what: 'a vote of 1', who: 'guest', op: 'push', path: VOTES, value: 1, expect: DENIED },
-  { what: 'a vote that is a record', who: 'guest', op: 'push', path: VOTES, value: { voto: 'up' }, expect: DENIED },
-  { what: 'overwriting a vote with something else', who: 'guest', op: 'set', path: `${VOTES}/${VOTE_KEY}`, value: 'meh', expect: DENIED },
-  { what: 'deleting a vote', who: 'guest', op: 'remove', path: `${VOTES}/${VOTE_KEY}`, expect: DENIED },
-  { what: 'deleting every vote of a place', who: 'alice', op: 'remove', path: VOTES, expect: DENIED },
-  { what: 'a vote under a key that is not a push key', who: 'guest', op: 'set', path: `${VOTES}/mi-voto`, value: 'up', expect: DENIED },
-  { what: 'a vote under a key of 21 characters', who: 'guest', op: 'set', path: `${VOTES}/${LONG_KEY}`, value: 'up', expect: DENIED },
-  { what: 'a vote under a 20-character key with spaces', who: 'guest', op: 'set', path: `${VOTES}/${SPACED_KEY}`, value: 'up', expect: DENIED },
-  { what: 'a vote on a branch that is not a kind', who: 'guest', op: 'push', path: 'velmara/ciudades/votos/la-paz/x', value: 'up', expect: DENIED },
-  { what: 'a vote on the events', who: 'guest', op: 'push', path: 'velmara/eventos/votos/la-paz/x', value: 'up', expect: DENIED },
-  { what: 'a vote one level too high', who: 'guest', op: 'push', path: 'velmara/que-hacer/votos/la-paz', value: 'up', expect: DENIED },
-]);
+// Votes, views and likes are bound to the device's identity (an anonymous user at least):
+// beside each entry the device keeps, under its own uid, the key of its one entry per item
+// (or, for a like, that it has liked), written in the same update and checked by the rules.
+const deviceVote = (uid, { kind = 'que-hacer', city = 'la-paz', id = 'museo-etnografia' } = {}, key = newKey(), value = 'up') => ({
+  [`${kind}/votos/${city}/${id}/${key}`]: value,
+  [`dispositivos/${uid}/votos/${kind}/${city}/${id}`]: key,
+});
+const deviceView = (uid, { kind = 'que-hacer', city = 'la-paz', id = 'museo-etnografia' } = {}, key = newKey()) => ({
+  [`${kind}/vistos/${city}/${id}/${key}`]: true,
+  [`dispositivos/${uid}/vistos/${kind}/${city}/${id}`]: key,
+});
+const deviceBlogView = (uid, post = 'post-uno', key = newKey()) => ({
+  [`blog/vistos/${key}`]: post,
+  [`dispositivos/${uid}/blog_vistos/${post}`]: key,
+});
+const deviceLike = (uid, branch, id, likes = increment(1), city = 'la-paz') => ({
+  [`${branch}/${city}/${id}/likes`]: likes,
+  [`dispositivos/${uid}/likes/${branch}/${city}/${id}`]: true,
+});
+const keyOf = (patch, part) => Object.keys(patch).find((k) => k.includes(`/${part}/`) && !k.startsWith('dispositivos/')).split('/').pop();
+const atVelmara = (actor, patch) => outcome(update(ref(actor.db, 'velmara'), patch), 'update of velmara');
 
-writeCases('view entries', [
-  ...KINDS.map((kind) => ({ what: `a guest pushes a view on ${kind}`, who: 'guest', op: 'push', path: `velmara/${kind}/vistos/la-paz/lugar-1`, value: true, expect: ALLOWED })),
-  { what: 'a signed-in user pushes a view', who: 'bob', op: 'push', path: VIEWS, value: true, expect: ALLOWED },
-  { what: 'a view of false', who: 'guest', op: 'push', path: VIEWS, value: false, expect: DENIED },
-  { what: 'a view of the text "true"', who: 'guest', op: 'push', path: VIEWS, value: 'true', expect: DENIED },
-  { what: 'a view of 1', who: 'guest', op: 'push', path: VIEWS, value: 1, expect: DENIED },
-  { what: 'overwriting an existing view', who: 'guest', op: 'set', path: `${VIEWS}/${VIEW_KEY}`, value: true, expect: DENIED },
-  { what: 'deleting a view', who: 'guest', op: 'remove', path: `${VIEWS}/${VIEW_KEY}`, expect: DENIED },
-  { what: 'a view under a key that is not a push key', who: 'guest', op: 'set', path: `${VIEWS}/mi-vista`, value: true, expect: DENIED },
-  { what: 'a view under a key of 21 characters', who: 'guest', op: 'set', path: `${VIEWS}/${LONG_KEY}`, value: true, expect: DENIED },
-  { what: 'a view under a 20-character key with spaces', who: 'guest', op: 'set', path: `${VIEWS}/${SPACED_KEY}`, value: true, expect: DENIED },
-  { what: 'a view on a branch that is not a kind', who: 'guest', op: 'push', path: 'velmara/tips/vistos/la-paz/tip-1', value: true, expect: DENIED },
-]);
+/** A new device: its own connection and anonymous identity, closed after the suite. */
+async function newDevice() {
+  const device = connectClient(stack);
+  extraDevices.push(device);
+  await signInAnonymously(device.auth);
+  device.uid = device.auth.currentUser.uid;
+  return device;
+}
 
-writeCases('likes of events and routes', [
-  { what: 'an event\'s likes raised by one', who: 'guest', op: 'set', path: likesOf('calendario', 'gran-poder'), value: (old) => old + 1, expect: ALLOWED },
-  { what: 'a route\'s likes raised by one from 0', who: 'alice', op: 'set', path: likesOf('como-llegar', 'tiwanaku'), value: (old) => old + 1, expect: ALLOWED },
-  { what: 'the first like of an event without likes', who: 'guest', op: 'set', path: likesOf('calendario', 'alasitas'), value: (old) => (old ?? 0) + 1, expect: ALLOWED },
-  { what: 'likes raised by a transaction that starts from an unread value', who: 'guest', op: 'transaction', path: likesOf('calendario', 'gran-poder'), value: (old) => (old ?? 0) + 1, expect: ALLOWED },
-  { what: 'likes raised with increment(1)', who: 'bob', op: 'set', path: likesOf('como-llegar', 'tiwanaku'), value: increment(1), expect: ALLOWED, stored: (after, before) => assert.equal(after, before + 1) },
-  { what: 'likes raised by an update of the record', who: 'guest', op: 'update', path: 'velmara/calendario/la-paz/gran-poder', value: (event) => ({ likes: event.likes + 1 }), expect: ALLOWED },
-  { what: 'likes raised by two', who: 'guest', op: 'set', path: likesOf('calendario', 'gran-poder'), value: (old) => old + 2, expect: DENIED },
-  { what: 'likes set to the same count', who: 'guest', op: 'set', path: likesOf('calendario', 'gran-poder'), value: (old) => old, expect: DENIED },
-  { what: 'likes lowered by one', who: 'guest', op: 'set', path: likesOf('como-llegar', 'tiwanaku'), value: (old) => old - 1, expect: DENIED },
-  { what: 'likes as text', who: 'guest', op: 'set', path: likesOf('calendario', 'gran-poder'), value: (old) => String(old + 1), expect: DENIED },
-  { what: 'likes raised with increment(2)', who: 'guest', op: 'set', path: likesOf('calendario', 'gran-poder'), value: increment(2), expect: DENIED },
-  { what: 'likes of an event that does not exist', who: 'guest', op: 'set', path: likesOf('calendario', 'no-existe'), value: 1, expect: DENIED },
-  { what: 'likes of a route that does not exist', who: 'alice', op: 'set', path: likesOf('como-llegar', 'no-existe'), value: 1, expect: DENIED },
-  { what: 'likes of an event of a city that does not exist', who: 'guest', op: 'set', path: 'velmara/calendario/tarija/gran-poder/likes', value: 1, expect: DENIED },
-  { what: 'removing likes', who: 'guest', op: 'remove', path: likesOf('calendario', 'gran-poder'), expect: DENIED },
-  { what: 'likes together with another field', who: 'guest', op: 'update', path: 'velmara/calendario/la-paz/gran-poder', value: (event) => ({ likes: event.likes + 1, titulo: 'Otro' }), expect: DENIED },
-  { what: 'likes on a place', who: 'guest', op: 'set', path: 'velmara/que-hacer/lugares/la-paz/museo-etnografia/likes', value: 1, expect: DENIED },
-]);
+/** What an attack may not change: every vote, view and like, and every device's record. */
+const guarded = () => ['velmara/que-hacer/votos', 'velmara/que-hacer/vistos', 'velmara/blog/vistos', 'velmara/calendario', 'velmara/como-llegar', 'velmara/dispositivos']
+  .map((p) => JSON.stringify(storedAt(stack, p)));
 
-writeCases('blog view entries', [
-  { what: 'a guest pushes a view of an existing post', who: 'guest', op: 'push', path: 'velmara/blog/vistos', value: 'post-uno', expect: ALLOWED },
-  { what: 'a signed-in user pushes a view of another post', who: 'alice', op: 'push', path: 'velmara/blog/vistos', value: 'post-dos', expect: ALLOWED },
-  { what: 'a view of a post that does not exist', who: 'guest', op: 'push', path: 'velmara/blog/vistos', value: 'post-tres', expect: DENIED },
-  { what: 'a view naming a field of a post', who: 'guest', op: 'push', path: 'velmara/blog/vistos', value: 'post-uno/texto', expect: DENIED },
-  { what: 'a view naming the post list itself', who: 'guest', op: 'push', path: 'velmara/blog/vistos', value: '', expect: DENIED },
-  { what: 'a view that is not a text', who: 'guest', op: 'push', path: 'velmara/blog/vistos', value: true, expect: DENIED },
-  { what: 'overwriting a blog view', who: 'guest', op: 'set', path: `velmara/blog/vistos/${BLOG_VIEW_KEY}`, value: 'post-dos', expect: DENIED },
-  { what: 'deleting a blog view', who: 'guest', op: 'remove', path: `velmara/blog/vistos/${BLOG_VIEW_KEY}`, expect: DENIED },
-  { what: 'a blog view under a key that is not a push key', who: 'guest', op: 'set', path: 'velmara/blog/vistos/visto', value: 'post-uno', expect: DENIED },
-  { what: 'a blog view under a key of 21 characters', who: 'guest', op: 'set', path: `velmara/blog/vistos/${LONG_KEY}`, value: 'post-uno', expect: DENIED },
-  { what: 'a blog view under a 20-character key with spaces', who: 'guest', op: 'set', path: `velmara/blog/vistos/${SPACED_KEY}`, value: 'post-uno', expect: DENIED },
-]);
+describe('votes', () => {
+  it('lets each device cast its first vote on every kind, the entry and its key in one update', async () => {
+    const device = await newDevice();
+    for (const kind of KINDS) {
+      const patch = deviceVote(device.uid, { kind, id: 'lugar-1' }, undefined, kind === 'esenciales' ? 'down' : 'up');
+      assert.equal(await atVelmara(device, patch), ALLOWED, kind);
+      for (const [p, v] of Object.entries(patch)) assert.equal(storedAt(stack, `velmara/${p}`), v);
+    }
+  });
+
+  it('lets a device change its mind on its own entry, back and forth, and keeps one entry', async () => {
+    const device = await newDevice();
+    const patch = deviceVote(device.uid);
+    const key = keyOf(patch, 'votos');
+    assert.equal(await atVelmara(device, patch), ALLOWED);
+    const countBefore = Object.keys(storedAt(stack, VOTES)).length;
+    for (const value of ['down', 'up', 'down']) {
+      assert.equal(await outcome(set(ref(device.db, `${VOTES}/${key}`), value), `change to ${value}`), ALLOWED);
+      assert.equal(storedAt(stack, `${VOTES}/${key}`), value);
+    }
+    assert.equal(Object.keys(storedAt(stack, VOTES)).length, countBefore);
+  });
+
+  it('keeps the same device identity through a Facebook link: the linked user rewrites its entry', async () => {
+    const device = await newDevice();
+    const patch = deviceVote(device.uid);
+    assert.equal(await atVelmara(device, patch), ALLOWED);
+    const email = `link-${Date.now()}@example.com`;
+    const { user } = await linkWithCredential(device.auth.currentUser, EmailAuthProvider.credential(email, 'secreto-123'));
+    assert.equal(user.uid, device.uid);
+    assert.equal(await outcome(set(ref(device.db, `${VOTES}/${keyOf(patch, 'votos')}`), 'down'), 'rewrite after link'), ALLOWED);
+  });
+
+  const attacks = [
+    {
+      what: 'flipping another device\'s vote',
+      attack: async ({ victimKey, attacker }) => set(ref(attacker.db, `${VOTES}/${victimKey}`), 'down'),
+    },
+    {
+      what: 'flipping another device\'s vote, claiming its key for the attacker',
+      attack: async ({ victimKey, attacker }) => update(ref(attacker.db, 'velmara'), deviceVote(attacker.uid, {}, victimKey, 'down')),
+    },
+    {
+      what: 'writing the key into the other device\'s record',
+      attack: async ({ victim, attacker }) => update(ref(attacker.db, 'velmara'), deviceVote(victim.uid, {}, undefined, 'down')),
+    },
+    {
+      what: 'a second vote of one device, with its record',
+      attack: async ({ victim }) => update(ref(victim.db, 'velmara'), deviceVote(victim.uid)),
+    },
+    {
+      what: 'a second vote of one device, without its record',
+      attack: async ({ victim }) => push(ref(victim.db, VOTES), 'up'),
+    },
+    {
+      what: 'a device moving its record to a new entry and deleting the old one',
+      attack: async ({ victim, victimKey }) => update(ref(victim.db, 'velmara'), { ...deviceVote(victim.uid), [`que-hacer/votos/la-paz/museo-etnografia/${victimKey}`]: null }),
+    },
+    {
+      what: '50 votes of one device in one update',
+      attack: async ({ attacker }) => {
+        const patch = deviceVote(attacker.uid);
+        for (let i = 0; i < 49; i++) patch[`que-hacer/votos/la-paz/museo-etnografia/${newKey()}`] = 'up';
+        assert.equal(Object.keys(patch).length, 51);
+        return update(ref(attacker.db, 'velmara'), patch);
+      },
+    },
+    { what: 'a vote for a place that does not exist', attack: async ({ attacker }) => update(ref(attacker.db, 'velmara'), deviceVote(attacker.uid, { id: 'no-existe' })) },
+    { what: 'a vote for a place of a city that does not exist', attack: async ({ attacker }) => update(ref(attacker.db, 'velmara'), deviceVote(attacker.uid, { city: 'tarija' })) },
+    { what: 'a vote on a branch that is not a kind', attack: async ({ attacker }) => update(ref(attacker.db, 'velmara'), deviceVote(attacker.uid, { kind: 'tips', id: 'tip-1' })) },
+    { what: 'a vote of a guest, with no identity', attack: async ({ guest }) => update(ref(guest.db, 'velmara'), deviceVote('nadie')) },
+    { what: 'a vote that is neither up nor down', attack: async ({ attacker }) => update(ref(attacker.db, 'velmara'), deviceVote(attacker.uid, {}, undefined, 'sideways')) },
+    { what: 'a vote of true', attack: async ({ attacker }) => update(ref(attacker.db, 'velmara'), deviceVote(attacker.uid, {}, undefined, true)) },
+    { what: 'a vote under a key that is not a push key', attack: async ({ attacker }) => update(ref(attacker.db, 'velmara'), deviceVote(attacker.uid, {}, 'mi-voto')) },
+    { what: 'a vote under a 21-character key', attack: async ({ attacker }) => update(ref(attacker.db, 'velmara'), deviceVote(attacker.uid, {}, LONG_KEY)) },
+    { what: 'a vote under a 20-character key with spaces', attack: async ({ attacker }) => update(ref(attacker.db, 'velmara'), deviceVote(attacker.uid, {}, SPACED_KEY)) },
+    { what: 'a device record with no entry beside it', attack: async ({ attacker }) => set(ref(attacker.db, `velmara/dispositivos/${attacker.uid}/votos/que-hacer/la-paz/museo-etnografia`), newKey()) },
+    { what: 'deleting a vote', attack: async ({ victim, victimKey }) => remove(ref(victim.db, `${VOTES}/${victimKey}`)) },
+    { what: 'deleting every vote of a place', attack: async ({ victim }) => remove(ref(victim.db, VOTES)) },
+    { what: 'deleting the device\'s own record', attack: async ({ victim }) => remove(ref(victim.db, `velmara/dispositivos/${victim.uid}`)) },
+    { what: 'a vote one level too high', attack: async ({ attacker }) => push(ref(attacker.db, 'velmara/que-hacer/votos/la-paz'), 'up') },
+  ];
+  for (const { what, attack } of attacks) {
+    it(`denies: ${what}`, async () => {
+      const [victim, attacker] = [await newDevice(), await newDevice()];
+      const mine = deviceVote(victim.uid);
+      assert.equal(await atVelmara(victim, mine), ALLOWED, 'the victim\'s own vote');
+      const before = guarded();
+      const result = await outcome(attack({ victim, attacker, guest: actors.guest, victimKey: keyOf(mine, 'votos') }), what);
+      assert.equal(result, DENIED);
+      assert.deepEqual(guarded(), before, 'a denied write changes nothing');
+      assert.equal(storedAt(stack, `${VOTES}/${keyOf(mine, 'votos')}`), 'up');
+    });
+  }
+});
+
+describe('views', () => {
+  it('lets a device count one view of a place of each kind, and refuses its second', async () => {
+    const device = await newDevice();
+    for (const kind of KINDS) {
+      assert.equal(await atVelmara(device, deviceView(device.uid, { kind, id: 'lugar-1' })), ALLOWED, `first view of ${kind}`);
+      assert.equal(await atVelmara(device, deviceView(device.uid, { kind, id: 'lugar-1' })), DENIED, `second view of ${kind}`);
+    }
+    assert.equal(Object.keys(storedAt(stack, 'velmara/donde-comer/vistos/la-paz/lugar-1')).length, 1);
+  });
+
+  it('lets a device count one view of each post, and refuses its second', async () => {
+    const device = await newDevice();
+    assert.equal(await atVelmara(device, deviceBlogView(device.uid, 'post-uno')), ALLOWED);
+    assert.equal(await atVelmara(device, deviceBlogView(device.uid, 'post-dos')), ALLOWED);
+    const before = guarded();
+    assert.equal(await atVelmara(device, deviceBlogView(device.uid, 'post-uno')), DENIED);
+    assert.deepEqual(guarded(), before);
+  });
+
+  const attacks = [
+    { what: 'a view of a guest', attack: ({ guest }) => update(ref(guest.db, 'velmara'), deviceView('nadie')) },
+    { what: 'a view without the device\'s record', attack: ({ device }) => push(ref(device.db, VIEWS), true) },
+    { what: 'two views of one device in one update', attack: ({ device }) => update(ref(device.db, 'velmara'), { ...deviceView(device.uid), [`que-hacer/vistos/la-paz/museo-etnografia/${newKey()}`]: true }) },
+    { what: 'a view of a place that does not exist', attack: ({ device }) => update(ref(device.db, 'velmara'), deviceView(device.uid, { id: 'no-existe' })) },
+    { what: 'a view on a branch that is not a kind', attack: ({ device }) => update(ref(device.db, 'velmara'), deviceView(device.uid, { kind: 'tips', id: 'tip-1' })) },
+    { what: 'a view of false', attack: ({ device }) => update(ref(device.db, 'velmara'), { ...deviceView(device.uid), [`que-hacer/vistos/la-paz/museo-etnografia/${VIEW_KEY}`]: false }) },
+    { what: 'overwriting an existing view', attack: ({ device }) => update(ref(device.db, 'velmara'), deviceView(device.uid, {}, VIEW_KEY)) },
+    { what: 'deleting a view', attack: ({ device }) => remove(ref(device.db, `${VIEWS}/${VIEW_KEY}`)) },
+    { what: 'a view under a key that is not a push key', attack: ({ device }) => update(ref(device.db, 'velmara'), deviceView(device.uid, {}, 'mi-vista')) },
+    { what: 'a blog view of a guest', attack: ({ guest }) => update(ref(guest.db, 'velmara'), deviceBlogView('nadie')) },
+    { what: 'a blog view without the device\'s record', attack: ({ device }) => push(ref(device.db, 'velmara/blog/vistos'), 'post-uno') },
+    { what: 'a blog view of a post that does not exist', attack: ({ device }) => update(ref(device.db, 'velmara'), deviceBlogView(device.uid, 'post-tres')) },
+    { what: 'a blog view naming a field of a post', attack: ({ device }) => update(ref(device.db, 'velmara'), { [`blog/vistos/${newKey()}`]: 'post-uno/texto' }) },
+    { what: 'overwriting a blog view', attack: ({ device }) => update(ref(device.db, 'velmara'), deviceBlogView(device.uid, 'post-dos', BLOG_VIEW_KEY)) },
+    { what: 'deleting a blog view', attack: ({ device }) => remove(ref(device.db, `velmara/blog/vistos/${BLOG_VIEW_KEY}`)) },
+    { what: 'a blog view under a 21-character key', attack: ({ device }) => update(ref(device.db, 'velmara'), deviceBlogView(device.uid, 'post-uno', LONG_KEY)) },
+  ];
+  for (const { what, attack } of attacks) {
+    it(`denies: ${what}`, async () => {
+      const device = await newDevice();
+      const before = guarded();
+      assert.equal(await outcome(attack({ device, guest: actors.guest }), what), DENIED);
+      assert.deepEqual(guarded(), before, 'a denied write changes nothing');
+    });
+  }
+});
+
+describe('likes of events and routes', () => {
+  it('lets each device like an event and a route once, raised by the server\'s increment', async () => {
+    const device = await newDevice();
+    for (const [branch, id] of [['calendario', 'gran-poder'], ['calendario', 'alasitas'], ['como-llegar', 'tiwanaku']]) {
+      const start = storedAt(stack, likesOf(branch, id)) ?? 0;
+      assert.equal(await atVelmara(device, deviceLike(device.uid, branch, id)), ALLOWED, `${branch}/${id}`);
+      assert.equal(storedAt(stack, likesOf(branch, id)), start + 1);
+      assert.equal(await atVelmara(device, deviceLike(device.uid, branch, id)), DENIED, `second like of ${branch}/${id}`);
+      assert.equal(storedAt(stack, likesOf(branch, id)), start + 1);
+    }
+  });
+
+  it('takes the count plus one written out, as an older app writes it', async () => {
+    const device = await newDevice();
+    const start = storedAt(stack, likesOf('calendario', 'gran-poder'));
+    assert.equal(await atVelmara(device, deviceLike(device.uid, 'calendario', 'gran-poder', start + 1)), ALLOWED);
+    assert.equal(storedAt(stack, likesOf('calendario', 'gran-poder')), start + 1);
+  });
+
+  const attacks = [
+    { what: 'a like of a guest', attack: ({ guest }) => update(ref(guest.db, 'velmara'), deviceLike('nadie', 'calendario', 'gran-poder')) },
+    { what: 'a like without the device\'s record', attack: ({ device }) => set(ref(device.db, likesOf('calendario', 'gran-poder')), increment(1)) },
+    { what: 'a like recorded without raising the count', attack: ({ device }) => set(ref(device.db, `velmara/dispositivos/${device.uid}/likes/calendario/la-paz/gran-poder`), true) },
+    { what: 'a like recorded for another device', attack: ({ device, other }) => update(ref(device.db, 'velmara'), deviceLike(other.uid, 'calendario', 'gran-poder')) },
+    { what: 'likes raised by two', attack: ({ device }) => update(ref(device.db, 'velmara'), deviceLike(device.uid, 'calendario', 'gran-poder', increment(2))) },
+    { what: 'likes set to the same count', attack: ({ device }) => update(ref(device.db, 'velmara'), deviceLike(device.uid, 'calendario', 'gran-poder', storedAt(stack, likesOf('calendario', 'gran-poder')))) },
+    { what: 'likes lowered by one', attack: ({ device }) => update(ref(device.db, 'velmara'), deviceLike(device.uid, 'calendario', 'gran-poder', increment(-1))) },
+    { what: 'likes as text', attack: ({ device }) => update(ref(device.db, 'velmara'), deviceLike(device.uid, 'calendario', 'gran-poder', String(storedAt(stack, likesOf('calendario', 'gran-poder')) + 1))) },
+    { what: 'likes of an event that does not exist', attack: ({ device }) => update(ref(device.db, 'velmara'), deviceLike(device.uid, 'calendario', 'no-existe')) },
+    { what: 'likes of a route that does not exist', attack: ({ device }) => update(ref(device.db, 'velmara'), deviceLike(device.uid, 'como-llegar', 'no-existe')) },
+    { what: 'likes of an event of a city that does not exist', attack: ({ device }) => update(ref(device.db, 'velmara'), deviceLike(device.uid, 'calendario', 'gran-poder', increment(1), 'tarija')) },
+    { what: 'likes together with another field', attack: ({ device }) => update(ref(device.db, 'velmara'), { ...deviceLike(device.uid, 'calendario', 'gran-poder'), 'calendario/la-paz/gran-poder/titulo': 'Otro' }) },
+    { what: 'likes on a place', attack: ({ device }) => update(ref(device.db, 'velmara'), { 'que-hacer/lugares/la-paz/museo-etnografia/likes': 1, [`dispositivos/${device.uid}/likes/que-hacer/la-paz/museo-etnografia`]: true }) },
+    { what: 'removing likes', attack: ({ device }) => remove(ref(device.db, likesOf('calendario', 'gran-poder'))) },
+  ];
+  for (const { what, attack } of attacks) {
+    it(`denies: ${what}`, async () => {
+      const [device, other] = [await newDevice(), await newDevice()];
+      const before = guarded();
+      assert.equal(await outcome(attack({ device, other, guest: actors.guest }), what), DENIED);
+      assert.deepEqual(guarded(), before, 'a denied write changes nothing');
+    });
+  }
+});
 
 writeCases('trip planner', [
   { what: 'alice adds a place to her planner', who: 'alice', op: 'set', path: planner('alice', '/la-paz/tiwanaku'), value: entry({ nombre: 'Tiwanaku' }), expect: ALLOWED },
@@ -313,6 +508,30 @@ writeCases('trip planner', [
   },
   { what: 'alice removes all her planners at once', who: 'alice', op: 'remove', path: planner('alice'), expect: DENIED, given: [MUSEO, CASA] },
   { what: 'alice writes a planner under no user id', who: 'alice', op: 'set', path: 'velmara/trip-planner/la-paz', value: entry(), expect: DENIED },
+  // Sizes: generous for real names and pictures, nothing like the 8 MB name an attack stored.
+  { what: 'a name of 300 characters', who: 'alice', op: 'set', path: planner('alice', '/la-paz/x'), value: entry({ nombre: 'n'.repeat(300) }), expect: ALLOWED },
+  { what: 'a name of 301 characters', who: 'alice', op: 'set', path: planner('alice', '/la-paz/x'), value: entry({ nombre: 'n'.repeat(301) }), expect: DENIED },
+  { what: 'a name of 8 MB', who: 'alice', op: 'set', path: planner('alice', '/la-paz/x'), value: entry({ nombre: 'n'.repeat(8 * 1024 * 1024) }), expect: DENIED },
+  { what: 'a subtitle of 600 characters', who: 'alice', op: 'set', path: planner('alice', '/la-paz/x'), value: entry({ subtitulo: 's'.repeat(600) }), expect: ALLOWED },
+  { what: 'a subtitle of 601 characters', who: 'alice', op: 'set', path: planner('alice', '/la-paz/x'), value: entry({ subtitulo: 's'.repeat(601) }), expect: DENIED },
+  { what: 'a category id of 201 characters', who: 'alice', op: 'set', path: planner('alice', '/la-paz/x'), value: entry({ grupo: 'g'.repeat(201) }), expect: DENIED },
+  { what: 'a picture address of 2,048 characters', who: 'alice', op: 'set', path: planner('alice', '/la-paz/x'), value: entry({ miniatura: `http://127.0.0.1/${'p'.repeat(2048 - 17)}` }), expect: ALLOWED },
+  { what: 'a picture address of 2,049 characters', who: 'alice', op: 'set', path: planner('alice', '/la-paz/x'), value: entry({ miniatura: `http://127.0.0.1/${'p'.repeat(2049 - 17)}` }), expect: DENIED },
+  { what: 'a long picture that is the place\'s own thumbnail', who: 'alice', op: 'set', path: planner('alice', '/la-paz/largo'), value: entry({ miniatura: LONG_PICTURE }), expect: ALLOWED },
+  { what: 'the same long picture on another place', who: 'alice', op: 'set', path: planner('alice', '/la-paz/x'), value: entry({ miniatura: LONG_PICTURE }), expect: DENIED },
+  // Only places that exist, in the city and kind the entry names.
+  { what: 'a place that does not exist', who: 'alice', op: 'set', path: planner('alice', '/la-paz/no-existe'), value: entry(), expect: DENIED },
+  { what: 'a place of a city that does not exist', who: 'alice', op: 'set', path: planner('alice', '/tarija/x'), value: entry(), expect: DENIED },
+  { what: 'a place under a kind it is not of', who: 'alice', op: 'set', path: planner('alice', '/la-paz/museo-etnografia'), value: entry({ categoria: 'donde-dormir' }), expect: DENIED },
+  { what: 'a place of another city', who: 'alice', op: 'set', path: planner('alice', '/sucre/museo-etnografia'), value: entry(), expect: DENIED },
+  {
+    what: '200 entries in one update, for places that do not exist', who: 'alice', op: 'update', path: planner('alice', '/la-paz'), expect: DENIED,
+    value: Object.fromEntries(Array.from({ length: 200 }, (_, i) => [`lugar-falso-${i}`, entry()])),
+  },
+  {
+    what: 'a few entries in one update, each for a place that exists', who: 'alice', op: 'update', path: planner('alice', '/la-paz'), expect: ALLOWED,
+    value: Object.fromEntries(['sin-grupo', 'con-hora', 'extra'].map((id) => [id, entry({ nombre: id })])),
+  },
 ]);
 
 describe('who the server thinks is writing', () => {
@@ -348,16 +567,20 @@ describe('who the server thinks is writing', () => {
   });
 
   it('lets two devices like the same event at once: both likes count', async () => {
-    const other = connectClient(stack);
-    try {
-      const likes = likesOf('calendario', 'gran-poder');
-      const start = storedAt(stack, likes);
-      const raise = (db) => runTransaction(ref(db, likes), (n) => (n ?? 0) + 1);
-      const results = await withTimeout(Promise.all([raise(actors.guest.db), raise(other.db)]), 'two transactions');
-      assert.deepEqual(results.map((r) => r.committed), [true, true]);
-      assert.equal(storedAt(stack, likes), start + 2);
-    } finally {
-      await other.close();
-    }
+    const [one, two] = [await newDevice(), await newDevice()];
+    const likes = likesOf('calendario', 'gran-poder');
+    const start = storedAt(stack, likes);
+    const results = await Promise.all([one, two].map((d) => atVelmara(d, deviceLike(d.uid, 'calendario', 'gran-poder'))));
+    assert.deepEqual(results, [ALLOWED, ALLOWED]);
+    assert.equal(storedAt(stack, likes), start + 2);
+  });
+});
+
+// Last: a thousand writes at once keep the server busy for a few seconds.
+describe('a flood of votes', () => {
+  it('denies a flood of 1,000 entries from one device: one lands, the rest are refused', async () => {
+    const device = await newDevice();
+    const results = await Promise.all(Array.from({ length: 1000 }, (_, i) => atVelmara(device, deviceVote(device.uid, { id: 'museo-etnografia' }, undefined, i % 2 ? 'up' : 'down'))));
+    assert.deepEqual([results.filter((r) => r === ALLOWED).length, results.filter((r) => r === DENIED).length], [1, 999]);
   });
 });

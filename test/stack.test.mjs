@@ -12,7 +12,7 @@ import { startStack, SeedMismatchError } from '../scripts/stack.mjs';
 import { startApp } from '../scripts/lib/app-stack.mjs';
 import { listenerPid } from '../scripts/lib/ports.mjs';
 import {
-  REPO, FIXTURE_SEED, ALLOWED, tempDir, freePort, isListening, startTestStack, connectClient,
+  REPO, FIXTURE_SEED, OPEN_RULES, ALLOWED, tempDir, freePort, isListening, startTestStack, connectClient,
   outcome, readOnce, storedAt, eventually, withTimeout, spawnCollected, descendants, alive,
 } from './lib/harness.mjs';
 
@@ -31,14 +31,14 @@ const readJson = (file) => JSON.parse(fs.readFileSync(file, 'utf8'));
 describe('the data file', () => {
   it('keeps a write across stop and start', async () => {
     const dir = tempDir();
-    const first = await startTestStack({ auth: false, dir });
+    const first = await startTestStack({ auth: false, dir, rules: OPEN_RULES });
     const client = connectClient(first);
     const vote = push(ref(client.db, VOTES), 'up');
     await withTimeout(vote, 'push');
     await client.close();
     await first.stop();
 
-    const second = await startStack({ seed: FIXTURE_SEED, data: first.dataFile, auth: false, dbPort: 0, log: () => {} });
+    const second = await startStack({ seed: FIXTURE_SEED, data: first.dataFile, auth: false, dbPort: 0, rules: OPEN_RULES, log: () => {} });
     const again = connectClient(second);
     try {
       assert.equal(await readOnce(again.db, `${VOTES}/${vote.key}`), 'up');
@@ -51,7 +51,7 @@ describe('the data file', () => {
   });
 
   it('is saved while the stack runs, not only on stop', async () => {
-    const stack = await startTestStack({ auth: false });
+    const stack = await startTestStack({ auth: false, rules: OPEN_RULES });
     const client = connectClient(stack);
     try {
       const vote = push(ref(client.db, VOTES), 'down');
@@ -144,14 +144,14 @@ describe('the data file', () => {
 
   it('is re-seeded by --reset, dropping what was written', async () => {
     const dir = tempDir();
-    const first = await startTestStack({ auth: false, dir });
+    const first = await startTestStack({ auth: false, dir, rules: OPEN_RULES });
     const client = connectClient(first);
     await withTimeout(push(ref(client.db, VOTES), 'up'), 'push');
     await client.close();
     await first.stop();
     assert.notDeepEqual(readJson(first.dataFile), SEED, 'the vote was saved');
 
-    const second = await startStack({ seed: FIXTURE_SEED, data: first.dataFile, reset: true, auth: false, dbPort: 0, log: () => {} });
+    const second = await startStack({ seed: FIXTURE_SEED, data: first.dataFile, reset: true, auth: false, dbPort: 0, rules: OPEN_RULES, log: () => {} });
     try {
       assert.deepEqual(second.exportTree(), SEED);
       assert.deepEqual(readJson(first.dataFile), SEED);
@@ -247,7 +247,7 @@ describe('the seed a data file came from', () => {
       const seeds = { fixture: FIXTURE_SEED, other: path.join(dir, 'other.json') };
       fs.writeFileSync(seeds.other, JSON.stringify(OTHER));
       const data = path.join(dir, 'db.json');
-      const start = (seed, extra = {}) => startStack({ seed, data, auth: false, dbPort: 0, persistDelay: 20, log: () => {}, ...extra });
+      const start = (seed, extra = {}) => startStack({ seed, data, auth: false, dbPort: 0, persistDelay: 20, rules: OPEN_RULES, log: () => {}, ...extra });
       const first = await start(seeds[c.first], { reset: true });
       if (c.write) {
         const client = connectClient(first);
@@ -325,8 +325,8 @@ describe('the Auth emulator\'s accounts', () => {
     const dir = tempDir();
     const data = path.join(dir, 'db.json');
     const start = async (reset) => startStack({ seed: FIXTURE_SEED, data, reset, dbPort: 0, authPort: await freePort(), log: () => {} });
-    const planner = (uid) => `velmara/trip-planner/${uid}/la-paz/tiwanaku`;
-    const entry = { nombre: 'Tiwanaku', subtitulo: 'Ruinas', miniatura: 'http://127.0.0.1:8100/demo/img/t.jpg', categoria: 'que-hacer', latitud: -16.55, longitud: -68.67, timestamp: 1 };
+    const planner = (uid) => `velmara/trip-planner/${uid}/la-paz/museo-etnografia`;
+    const entry = { nombre: 'Museo de Etnografía', subtitulo: 'Textiles', miniatura: 'http://127.0.0.1:8100/demo/img/t.jpg', categoria: 'que-hacer', latitud: -16.55, longitud: -68.67, timestamp: 1 };
     let stack = await start(true);
     // Another emulator of the same project, started later, must not receive our export.
     const decoy = await startTestStack();
@@ -361,28 +361,34 @@ describe('back to the seed (what every browser test starts from)', () => {
   it('drops the writes and the accounts on the same ports, takes a change of the tree, and keeps the next writes', async () => {
     const stack = await startTestStack();
     const { dbPort, authURL } = stack;
-    const planner = (uid) => `velmara/trip-planner/${uid}/la-paz/tiwanaku`;
+    const planner = (uid) => `velmara/trip-planner/${uid}/la-paz/museo-etnografia`;
     const entry = { nombre: 'Tiwanaku', subtitulo: 'Ruinas', miniatura: 'http://127.0.0.1:8100/demo/img/t.jpg', categoria: 'que-hacer', latitud: -16.55, longitud: -68.67, timestamp: 1 };
     const clients = [];
     const open = () => (clients.push(connectClient(stack)), clients.at(-1));
     try {
       let client = open();
-      const vote = push(ref(client.db, VOTES), 'up');
-      await withTimeout(vote, 'push');
+      // A vote as the app casts it, from the device's identity with its record.
+      const { user: device } = await signInAnonymously(client.auth);
+      const vote = push(ref(client.db, VOTES));
+      await withTimeout(update(ref(client.db, 'velmara'), {
+        [`${VOTES.replace('velmara/', '')}/${vote.key}`]: 'up',
+        [`dispositivos/${device.uid}/votos/que-hacer/la-paz/museo-etnografia`]: vote.key,
+      }), 'vote');
+      assert.equal(storedAt(stack, `${VOTES}/${vote.key}`), 'up');
       await createUserWithEmailAndPassword(client.auth, 'ana@example.com', 'secreto-123');
       await client.close();
 
       await stack.reseed((tree) => (tree.velmara.ciudades['la-paz'].nombre = 'La Paz (prueba)'));
       assert.deepEqual([stack.dbPort, stack.authURL], [dbPort, authURL]);
       client = open();
-      assert.equal(await readOnce(client.db, `${VOTES}/${vote.key}`), null);
+      assert.equal(storedAt(stack, `${VOTES}/${vote.key}`), null);
       assert.equal(await readOnce(client.db, 'velmara/ciudades/la-paz/nombre'), 'La Paz (prueba)');
       await assert.rejects(signInWithEmailAndPassword(client.auth, 'ana@example.com', 'secreto-123'), /auth\/(user-not-found|invalid-credential)/);
       // The fresh tree takes writes and keeps them in its data file, the rules as before.
       const { user } = await createUserWithEmailAndPassword(client.auth, 'luis@example.com', 'secreto-123');
       assert.equal(await outcome(set(ref(client.db, planner(user.uid)), entry), 'planner write'), ALLOWED);
       await client.close();
-      await eventually(() => readJson(stack.dataFile).velmara['trip-planner']?.[user.uid]?.['la-paz']?.tiwanaku?.nombre === 'Tiwanaku', 'the data file to hold the planner');
+      await eventually(() => readJson(stack.dataFile).velmara['trip-planner']?.[user.uid]?.['la-paz']?.['museo-etnografia']?.nombre === 'Tiwanaku', 'the data file to hold the planner');
       assert.equal(readJson(stack.dataFile).velmara.ciudades['la-paz'].nombre, 'La Paz (prueba)');
 
       // Without a change, the seed as it is; no write of the tree before comes back.
@@ -462,7 +468,7 @@ describe('the wire protocol, as the firebase 12 SDK uses it', () => {
   let stack;
   let client;
   before(async () => {
-    stack = await startTestStack({ auth: false });
+    stack = await startTestStack({ auth: false, rules: OPEN_RULES });
     client = connectClient(stack);
   });
   after(async () => {
@@ -534,7 +540,7 @@ describe('the wire protocol, as the firebase 12 SDK uses it', () => {
     it(`lets a client ${what} carry on after the stack restarts on the same port`, async () => {
       const dir = tempDir();
       const dbPort = await freePort();
-      const options = { seed: FIXTURE_SEED, data: path.join(dir, 'db.json'), auth: false, dbPort, log: () => {} };
+      const options = { seed: FIXTURE_SEED, data: path.join(dir, 'db.json'), auth: false, dbPort, rules: OPEN_RULES, log: () => {} };
       const first = await startStack({ ...options, reset: true });
       const steady = connectClient(first, { emulator });
       let second;

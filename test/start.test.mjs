@@ -11,7 +11,8 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { ref, push } from 'firebase/database';
+import { ref, push, update } from 'firebase/database';
+import { signInAnonymously } from 'firebase/auth';
 import {
   REPO, FIXTURE_SEED, ALLOWED, tempDir, isListening, connectClient, outcome, readOnce, eventually, withTimeout,
   spawnCollected, processTable, descendants, alive,
@@ -150,8 +151,14 @@ describe('./start.sh on a fresh checkout', { timeout: 600_000 }, () => {
       const client = connectClient(localStack);
       try {
         assert.deepEqual(Object.keys(await readOnce(client.db, 'velmara/ciudades')), Object.keys(GUIDE.velmara.ciudades));
-        vote = push(ref(client.db, 'velmara/que-hacer/votos/la-paz/lpz-calle-jaen'), 'up');
-        assert.equal(await outcome(vote, 'a vote'), ALLOWED);
+        // A vote as the app casts it: from the device's anonymous identity, with its record.
+        const { user } = await signInAnonymously(client.auth);
+        vote = push(ref(client.db, 'velmara/que-hacer/votos/la-paz/lpz-calle-jaen'));
+        const cast = update(ref(client.db, 'velmara'), {
+          [`que-hacer/votos/la-paz/lpz-calle-jaen/${vote.key}`]: 'up',
+          [`dispositivos/${user.uid}/votos/que-hacer/la-paz/lpz-calle-jaen`]: vote.key,
+        });
+        assert.equal(await outcome(cast, 'a vote'), ALLOWED);
       } finally {
         await client.close();
       }

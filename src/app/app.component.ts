@@ -68,6 +68,9 @@ export class AppComponent implements AfterViewInit {
       return;
     }
     // Nobody signed in, or a session that can no longer be renewed: sign out quietly.
-    this.auth.getIdToken(false).catch(() => this.auth.signOut().catch(() => undefined));
+    await this.auth.getIdToken(false).catch(() => this.auth.signOut().catch(() => undefined));
+    // Then the device's own identity, which its votes, views and likes are bound to; offline
+    // it is made at the first of those writes instead.
+    this.auth.startDeviceIdentity().catch(() => undefined);
   }
 }

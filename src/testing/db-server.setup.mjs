@@ -1,31 +1,14 @@
-// Starts a database server on a free port with the fixture tree for the unit tests.
-import { createRequire } from 'node:module';
+// Starts a database server on a free port with the fixture tree for the unit tests: the local
+// stack's own server (the wire protocol as the SDK meets it, server values included), with rules
+// that let everything through, since the rules have their own suite.
 import { readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { startDatabaseServer } from '../../scripts/lib/db-server.mjs';
 
-const require = createRequire(import.meta.url);
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
+const OPEN = { rules: { '.read': true, '.write': true } };
 
 export default async function setup({ provide }) {
-  const FirebaseServer = require('firebase-server');
   const fixture = JSON.parse(readFileSync(new URL('./db-fixture.json', import.meta.url), 'utf8'));
-  const port = await freePort();
-  const quiet = console.log;
-  const server = new FirebaseServer({ port, address: '127.0.0.1' }, 'unit-tests', fixture);
-  provide('dbPort', port);
-  return async () => {
-    console.log = () => undefined;
-    await server.close();
-    console.log = quiet;
-  };
+  const server = await startDatabaseServer({ port: 0, data: fixture, rules: OPEN });
+  provide('dbPort', server.port);
+  return () => server.close();
 }

@@ -13,6 +13,11 @@ import { startStack } from '../../scripts/stack.mjs';
 
 export const REPO = fileURLToPath(new URL('../..', import.meta.url));
 export const FIXTURE_SEED = fileURLToPath(new URL('../fixtures/seed.json', import.meta.url));
+/**
+ * Rules that let everything through, for the tests of what the stack keeps and how it speaks:
+ * the project's rules take a device identity for every write, and have their own suite.
+ */
+export const OPEN_RULES = fileURLToPath(new URL('../fixtures/open.rules.json', import.meta.url));
 export const ALLOWED = 'allowed';
 export const DENIED = 'denied';
 

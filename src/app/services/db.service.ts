@@ -1,12 +1,12 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { DatabaseReference, Query } from 'firebase/database';
-import { Observable, Subscription } from 'rxjs';
+import { Observable, Subscription, catchError, firstValueFrom, of, timeout } from 'rxjs';
 import { AnalyticsPort } from '../platform/analytics/analytics-port';
 import { DatabaseSdk, FirebaseBackend } from '../platform/firebase/firebase-backend';
 import { ConnectionState } from '../platform/firebase/connection-state';
 import { MessagingPort } from '../platform/messaging/messaging-port';
-import { DbRecord, PostSummary, SearchHit, TripPlannerEntry, asNumber, isSafeKey } from '../models/models';
+import { DbRecord, PostSummary, SearchHit, TripPlannerEntry, isSafeKey } from '../models/models';
 import { OfflineCopies } from './offline/offline-copies.service';
 import { childrenWhere, newestChildren } from './offline/saved-copy';
 import { SharedService } from './shared.service';
@@ -15,7 +15,9 @@ import { SnapshotLike, asNumberValue, asTextValue, handleSnapshot, isValidPath, 
 
 const TAGS = '/velmara/buscar/tags';
 const PLANNER = '/velmara/trip-planner';
-const RAISE_ATTEMPTS = 8;
+const DEVICES = 'velmara/dispositivos';
+// A device's own record read to recover its entry's key: not worth waiting longer for.
+const OWN_RECORD_WAIT_MS = 5000;
 
 type QueryBuilder = (sdk: DatabaseSdk, node: DatabaseReference) => Query;
 
@@ -104,34 +106,45 @@ export class DbService {
 
   // Writes made directly by screens (votes, views, likes, blog views).
 
-  async pushValue(path: string, value: unknown): Promise<string> {
-    const { db, sdk } = await this.backend.database();
-    const result = await sdk.push(sdk.ref(db, this.checked(path)), value);
-    return result.key ?? '';
-  }
-
   async setValue(path: string, value: unknown): Promise<void> {
     const { db, sdk } = await this.backend.database();
     await sdk.set(sdk.ref(db, this.checked(path)), value);
   }
 
+  /** The uid the database knows this device by (an anonymous identity until a sign-in). */
+  deviceUid(): Promise<string> {
+    return this.backend.deviceUid();
+  }
+
   /**
-   * Raises a stored counter by one in a transaction, so likes from many devices at the same
-   * moment all count. The SDK gives up after 25 lost races; a crowd can exceed that, so a
-   * given-up raise is run again a few times. Resolves with the stored count.
+   * Pushes a value under `parent` and records its key in the device's own record at `own`
+   * (a path under the device's node), in one update: the rules take one entry per device.
+   * Resolves with the new key.
    */
-  async raiseByOne(path: string): Promise<number> {
-    const { db, sdk } = await this.backend.database();
-    const node = sdk.ref(db, this.checked(path));
-    for (let attempt = 1; ; attempt++) {
-      try {
-        const result = await sdk.runTransaction(node, (current) => asNumber(current) + 1, { applyLocally: false });
-        if (!result.committed) throw new Error('No se guardó el cambio');
-        return asNumber(result.snapshot.val());
-      } catch (error) {
-        if (!(error instanceof Error && error.message === 'maxretry') || attempt >= RAISE_ATTEMPTS) throw error;
-      }
-    }
+  async pushOwnEntry(parent: string, own: string, value: unknown): Promise<string> {
+    const [uid, { db, sdk }] = await Promise.all([this.deviceUid(), this.backend.database()]);
+    const entryParent = this.checked(parent);
+    const key = sdk.push(sdk.ref(db, entryParent)).key ?? '';
+    await sdk.update(sdk.ref(db), { [`${entryParent}/${key}`]: value, [this.ownPath(uid, own)]: key });
+    return key;
+  }
+
+  /** The entry key the device's own record at `own` names, or null (none, refused, no answer). */
+  async ownEntryKey(own: string): Promise<string | null> {
+    const uid = await this.deviceUid();
+    const text = this.getString(this.ownPath(uid, own)).pipe(timeout({ first: OWN_RECORD_WAIT_MS }), catchError(() => of('null')));
+    const key = await firstValueFrom(text, { defaultValue: 'null' });
+    return key !== 'null' && isSafeKey(key) ? key : null;
+  }
+
+  /**
+   * Raises a stored counter by one with the server's own increment, so likes from many devices
+   * at the same moment all count, and records in the device's own record at `own` that it has
+   * done so, in one update: the rules take one raise per device.
+   */
+  async raiseOnce(path: string, own: string): Promise<void> {
+    const [uid, { db, sdk }] = await Promise.all([this.deviceUid(), this.backend.database()]);
+    await sdk.update(sdk.ref(db), { [this.checked(path)]: sdk.increment(1), [this.ownPath(uid, own)]: true });
   }
 
   // Trip planner
@@ -208,6 +221,11 @@ export class DbService {
   private async write(path: string | null, value: unknown): Promise<void> {
     if (!path) throw new Error('Identificador no válido');
     await this.setValue(path, value);
+  }
+
+  private ownPath(uid: string, own: string): string {
+    if (!isSafeKey(uid)) throw new Error('Identificador no válido');
+    return this.checked(`${DEVICES}/${uid}/${own}`);
   }
 
   private checked(path: string): string {

@@ -36,10 +36,14 @@ const apps: FirebaseApp[] = [];
 let made = 0;
 
 /** A backend with a Firebase app of its own: its own connection, as another phone has. */
-function deviceBackend(name: string) {
+function deviceBackend(name: string, uid: string) {
   @Injectable()
   class DeviceBackend extends FirebaseBackend {
     private own?: Promise<FirebaseApp>;
+    // The test server checks no identity; each phone is a device of its own.
+    override async deviceUid(): Promise<string> {
+      return uid;
+    }
     override firebaseApp(): Promise<FirebaseApp> {
       this.own ??= import('firebase/app').then(({ initializeApp }) => {
         const app = initializeApp(environment.firebase, `${name}-${++made}`);
@@ -53,18 +57,22 @@ function deviceBackend(name: string) {
 }
 
 interface Device {
+  uid: string;
   likes: LikesService;
   db: DbService;
   store: MemoryStore;
 }
 
+let devices = 0;
+
 function device(name: string): Device {
   const store = new MemoryStore();
+  const uid = `${name}-${++devices}`;
   const injector = createEnvironmentInjector(
-    [DbService, LikesService, { provide: FirebaseBackend, useClass: deviceBackend(name) }, { provide: ObjectStore, useValue: store }],
+    [DbService, LikesService, { provide: FirebaseBackend, useClass: deviceBackend(name, uid) }, { provide: ObjectStore, useValue: store }],
     TestBed.inject(EnvironmentInjector),
   );
-  return { likes: injector.get(LikesService), db: injector.get(DbService), store };
+  return { uid, likes: injector.get(LikesService), db: injector.get(DbService), store };
 }
 
 const likesAt = (d: Device, kind: LikeKind, id: string) => firstValueFrom(d.db.getNumber(`velmara/${kind}/likes-test/${id}/likes`));
@@ -148,5 +156,8 @@ describe('likes against the local database server', () => {
     expect(results.filter(Boolean)).toHaveLength(50);
     expect(await likesAt(seed, kind, 'crowd')).toBe(before + 50);
     expect(phones.every((p) => p.likes.isLiked(kind, 'crowd'))).toBe(true);
+    // Each device's record says it has liked, beside the raise.
+    const records = await Promise.all(phones.map((p) => firstValueFrom(seed.db.getString(`velmara/dispositivos/${p.uid}/likes/${kind}/likes-test/crowd`))));
+    expect(records.filter((r) => r === 'true')).toHaveLength(50);
   });
 });

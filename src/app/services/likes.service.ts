@@ -14,8 +14,9 @@ export function likeFlagKey(kind: LikeKind, id: string): string {
 }
 
 /**
- * A like per device and item: the stored `likes` is raised by one in a transaction, and only
- * when that write has completed does the device remember the like.
+ * A like per device and item: the stored `likes` is raised by the server's increment (no like is
+ * lost to other devices liking at the same moment), the database takes one per device, and
+ * only when that write has completed does the device remember the like.
  */
 @Injectable({ providedIn: 'root' })
 export class LikesService {
@@ -43,7 +44,7 @@ export class LikesService {
     if (!isSafeKey(cityId) || !isSafeKey(id) || this.isLiked(kind, id) || this.pending.has(flag)) return false;
     this.pending.add(flag);
     try {
-      await this.db.raiseByOne(`velmara/${kind}/${cityId}/${id}/likes`);
+      await this.db.raiseOnce(`velmara/${kind}/${cityId}/${id}/likes`, `likes/${kind}/${cityId}/${id}`);
     } catch {
       return false;
     } finally {

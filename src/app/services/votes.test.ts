@@ -1,3 +1,4 @@
+import { Injectable } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular';
 import { Toasts } from './toasts';
@@ -13,7 +14,18 @@ import { ObjectStore, SettingsStore } from '../platform/storage/settings-store';
 import { WebObjectStore, WebSettingsStore } from '../platform/storage/web-storage';
 import { DbService } from './db.service';
 import { FollowService, followKey } from './follow';
-import { VotesService, readVoted, voteKey, votePlan } from './votes';
+import { Voted, VotesService, readVoted, voteKey, votePlan, writeVote } from './votes';
+import { FirebaseBackend } from '../platform/firebase/firebase-backend';
+
+const DEVICE = 'device-uno';
+
+/** The test server checks no identity: the device's uid is given. */
+@Injectable()
+class OneDevice extends FirebaseBackend {
+  override async deviceUid(): Promise<string> {
+    return DEVICE;
+  }
+}
 
 describe('votePlan', () => {
   const counts = { up: 4, down: 1 };
@@ -41,6 +53,53 @@ describe('votePlan', () => {
   it('keys the device flags by kind and id', () => {
     expect(voteKey('que-hacer', 'museo-coca')).toBe('que-hacer_uid_museo-coca');
     expect(followKey('paquetes-turisticos', 'p1')).toBe('paquetes-turisticos_uid_p1_notification');
+  });
+});
+
+describe('writeVote, as the database answers', () => {
+  const refused = () => Promise.reject(Object.assign(new Error('PERMISSION_DENIED: Permission denied'), { code: 'PERMISSION_DENIED' }));
+  type Answers = { rewrite?: string[]; push?: boolean; own?: string | null };
+  function fakeDb({ rewrite = [], push = true, own = null }: Answers) {
+    const calls: string[] = [];
+    const db = {
+      setValue: (path: string, value: string) => {
+        calls.push(`set ${path.split('/').pop()} ${value}`);
+        return rewrite.includes(path.split('/').pop()!) ? Promise.resolve() : refused();
+      },
+      pushOwnEntry: (parent: string, ownPath: string, value: string) => {
+        calls.push(`push ${parent} ${ownPath} ${value}`);
+        return push ? Promise.resolve('-Nnew000000000000001') : refused();
+      },
+      ownEntryKey: async (ownPath: string) => (calls.push(`own ${ownPath}`), own),
+    };
+    return { db: db as unknown as DbService, calls };
+  }
+  const P = '/velmara/que-hacer/votos/la-paz/m';
+  const O = 'votos/que-hacer/la-paz/m';
+
+  it.each([
+    ['a first vote pushes an entry with its record', null, {}, [`push ${P} ${O} down`], { key: '-Nnew000000000000001', value: 'down' }],
+    ['a change of mind rewrites the device\'s entry only', { key: '-Nmine00000000000001', value: 'up' }, { rewrite: ['-Nmine00000000000001'] }, ['set -Nmine00000000000001 down'], { key: '-Nmine00000000000001', value: 'down' }],
+    [
+      'a remembered key the rules refuse: a new entry is pushed and kept',
+      { key: '-Nolder0000000000001', value: 'up' }, {},
+      ['set -Nolder0000000000001 down', `push ${P} ${O} down`], { key: '-Nnew000000000000001', value: 'down' },
+    ],
+    [
+      'refused twice, the device\'s record names its entry: that one is rewritten',
+      { key: '-Nolder0000000000001', value: 'up' }, { push: false, own: '-Nmine00000000000001', rewrite: ['-Nmine00000000000001'] },
+      ['set -Nolder0000000000001 down', `push ${P} ${O} down`, `own ${O}`, 'set -Nmine00000000000001 down'], { key: '-Nmine00000000000001', value: 'down' },
+    ],
+    ['a first vote refused, with no record: nothing stored', null, { push: false }, [`push ${P} ${O} down`, `own ${O}`], null],
+    [
+      'the record names the very key refused: not tried again',
+      { key: '-Nmine00000000000001', value: 'up' }, { push: false, own: '-Nmine00000000000001' },
+      ['set -Nmine00000000000001 down', `push ${P} ${O} down`, `own ${O}`], null,
+    ],
+  ] as const)('%s', async (_what, voted, answers, calls, result) => {
+    const fake = fakeDb(answers as Answers);
+    expect(await writeVote(fake.db, 'que-hacer', 'la-paz', 'm', voted as Voted | null, 'down')).toEqual(result);
+    expect(fake.calls).toEqual(calls);
   });
 });
 
@@ -74,6 +133,7 @@ describe('votes, views and follows against the local database server', () => {
         { provide: DevicePort, useValue: { screenScale: () => 2, versionName: async () => '1.0.0' } },
         { provide: SettingsStore, useValue: new WebSettingsStore('votes-test-settings:') },
         { provide: ObjectStore, useValue: store },
+        { provide: FirebaseBackend, useClass: OneDevice },
       ],
     });
     db = TestBed.inject(DbService);
@@ -94,6 +154,8 @@ describe('votes, views and follows against the local database server', () => {
     const after1 = await entries('velmara/que-hacer/votos/la-paz/museo-coca');
     expect(after1).toEqual([[item.voted()!.key, 'up']]);
     expect(store.get('que-hacer_uid_museo-coca')).toEqual({ key: after1[0][0], value: 'up' });
+    // The device's own record names its one entry, written with it.
+    expect(await firstValueFrom(db.getString(`velmara/dispositivos/${DEVICE}/votos/que-hacer/la-paz/museo-coca`))).toBe(after1[0][0]);
 
     await item.votar('down');
     expect([item.up(), item.down()]).toEqual([4, 2]);
@@ -114,18 +176,19 @@ describe('votes, views and follows against the local database server', () => {
     expect(await read(PLACE)).toEqual(before);
   });
 
-  it('pushes one view entry per opening and counts it once stored, leaving the record alone', async () => {
+  it('pushes a view entry for the opening, recorded in the device\'s record, and counts it once stored', async () => {
     const before = await read(PLACE);
     const views = () => entries('velmara/que-hacer/vistos/la-paz/museo-coca');
-    const start = (await views()).length;
-    for (const n of [1, 2]) {
-      const item = votes.forItem('que-hacer', 'la-paz', 'museo-coca')!;
-      item.load(before);
-      await item.addVistos();
-      expect(item.vistos()).toBe(11);
-      expect((await views()).length).toBe(start + n);
-    }
-    expect((await views()).slice(start).map(([, v]) => v)).toEqual([true, true]);
+    const start = await views();
+    const item = votes.forItem('que-hacer', 'la-paz', 'museo-coca')!;
+    item.load(before);
+    const counting = item.addVistos();
+    expect(item.vistos()).toBe(10);
+    await counting;
+    expect(item.vistos()).toBe(11);
+    const added = (await views()).filter(([k]) => !start.some(([s]) => s === k));
+    expect(added.map(([, v]) => v)).toEqual([true]);
+    expect(await firstValueFrom(db.getString(`velmara/dispositivos/${DEVICE}/vistos/que-hacer/la-paz/museo-coca`))).toBe(added[0][0]);
     expect(await read(PLACE)).toEqual(before);
   });
 

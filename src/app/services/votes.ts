@@ -47,6 +47,29 @@ export function votePlan(voted: Voted | null, choice: VoteChoice, counts: VoteCo
 }
 
 /**
+ * Stores the device's vote on an item: a change of mind rewrites the device's own entry; a
+ * first vote, or one whose remembered entry the database refuses (an entry of an older app, of
+ * another identity), pushes a new entry recorded in the device's own record; and when the
+ * database says the device already has an entry there, that entry is rewritten. Resolves with
+ * the vote as stored, or null when nothing could be stored.
+ */
+export async function writeVote(db: DbService, kind: Kind, cityId: string, id: string, voted: Voted | null, choice: VoteChoice): Promise<Voted | null> {
+  const base = `/velmara/${kind}/votos/${cityId}/${id}`;
+  const own = `votos/${kind}/${cityId}/${id}`;
+  const rewrite = (key: string) => db.setValue(`${base}/${key}`, choice).then(() => ({ key, value: choice }), () => null);
+  if (voted) {
+    const kept = await rewrite(voted.key);
+    if (kept) return kept;
+  }
+  try {
+    return { key: await db.pushOwnEntry(base, own, choice), value: choice };
+  } catch {
+    const key = await db.ownEntryKey(own).catch(() => null);
+    return key && key !== voted?.key ? rewrite(key) : null;
+  }
+}
+
+/**
  * Votes and views of one place or package, as its detail screen shows them. Created by
  * `VotesService.forItem`; `load` takes the record's counts, `votar` and `addVistos` write, once `load` had a record that exists.
  * Counts change at once; `voted` (and so the controls' colours) when the write has completed.
@@ -89,28 +112,22 @@ export class ItemVotes {
     if (!plan) return;
     this._up.set(plan.counts.up);
     this._down.set(plan.counts.down);
-    const base = `/velmara/${this.kind}/votos/${this.cityId}/${this.id}`;
-    try {
-      let key: string;
-      if (plan.write.kind === 'set') {
-        key = plan.write.key;
-        await this.db.setValue(`${base}/${key}`, choice);
-      } else {
-        key = await this.db.pushValue(base, choice);
-      }
-      const voted = { key, value: choice };
-      this._voted.set(voted);
-      this.store.set(voteKey(this.kind, this.id), voted);
-    } catch {
-      // Failed vote writes are silent; the shown counts keep the change.
-    }
+    const voted = await writeVote(this.db, this.kind, this.cityId, this.id, this._voted(), choice);
+    // A vote that could not be stored is silent; the shown counts keep the change.
+    if (!voted) return;
+    this._voted.set(voted);
+    this.store.set(voteKey(this.kind, this.id), voted);
   }
 
-  /** One view entry for this opening; the shown count follows once it is stored. */
+  /**
+   * A view entry for this opening; the shown count follows once it is stored. The database
+   * takes one view per device and item, so a later opening's view is refused, silently.
+   */
   async addVistos(): Promise<void> {
     if (!this._found()) return;
     try {
-      await this.db.pushValue(`/velmara/${this.kind}/vistos/${this.cityId}/${this.id}`, true);
+      const place = `${this.kind}/${this.cityId}/${this.id}`;
+      await this.db.pushOwnEntry(`/velmara/${this.kind}/vistos/${this.cityId}/${this.id}`, `vistos/${place}`, true);
       this._vistos.update((n) => n + 1);
     } catch {
       // A failed view push leaves the shown count as it was.
@@ -127,5 +144,18 @@ export class VotesService {
   forItem(kind: unknown, cityId: unknown, id: unknown): ItemVotes | null {
     if (!isKind(kind) || !isSafeKey(cityId) || !isSafeKey(id)) return null;
     return new ItemVotes(this.db, this.store, kind, cityId, id);
+  }
+
+  /**
+   * A rating from outside the detail (the trip planner's visit): the device's one vote on the
+   * item says the choice afterwards, and the device remembers it. The same choice again writes
+   * nothing.
+   */
+  async rate(kind: unknown, cityId: unknown, id: unknown, choice: VoteChoice): Promise<void> {
+    if (!isKind(kind) || !isSafeKey(cityId) || !isSafeKey(id)) return;
+    const voted = readVoted(this.store.get(voteKey(kind, id)));
+    if (voted?.value === choice) return;
+    const stored = await writeVote(this.db, kind, cityId, id, voted, choice);
+    if (stored) this.store.set(voteKey(kind, id), stored);
   }
 }

@@ -26,7 +26,7 @@ const POST = {
 const AUTHOR = { id: 'ana', name: '<b>Ana</b>', img: 'https://x.bo/a.jpg', portada: 'https://x.bo/p.jpg' };
 
 function open(records: Record<string, unknown>, id = 'p1') {
-  const pushed: [string, unknown][] = [];
+  const pushed: [string, string, unknown][] = [];
   const logs: [string, unknown][] = [];
   const hidden = vi.fn();
   const shares: unknown[] = [];
@@ -40,7 +40,7 @@ function open(records: Record<string, unknown>, id = 'p1') {
         useValue: {
           setScreenLog: vi.fn(),
           getItem: (path: string): Observable<unknown> => (path in records ? of(records[path]) : NEVER),
-          pushValue: async (path: string, value: unknown) => (pushed.push([path, value]), 'k'),
+          pushOwnEntry: async (parent: string, own: string, value: unknown) => (pushed.push([parent, own, value]), 'k'),
           addLog: (name: string, params: unknown) => logs.push([name, params]),
         },
       },
@@ -85,7 +85,7 @@ describe('blog-detalle screen', () => {
     expect(pushed).toEqual([]);
     expect(hidden).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    expect(pushed).toEqual([['/velmara/blog/vistos', 'p1']]);
+    expect(pushed).toEqual([['/velmara/blog/vistos', 'blog_vistos/p1', 'p1']]);
     expect(hidden).toHaveBeenCalledTimes(1);
   });
 
@@ -129,7 +129,7 @@ describe('blog-detalle screen', () => {
     expect(el.querySelector('app-vacio')).toBeNull();
     expect(el.querySelector('.title')!.textContent).toBe(POST.titulo);
     await vi.advanceTimersByTimeAsync(500);
-    expect(pushed).toEqual([['/velmara/blog/vistos', 'p1']]);
+    expect(pushed).toEqual([['/velmara/blog/vistos', 'blog_vistos/p1', 'p1']]);
     expect(hidden).toHaveBeenCalledTimes(2);
   });
 

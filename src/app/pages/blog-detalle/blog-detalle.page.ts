@@ -98,8 +98,11 @@ export class BlogDetallePage implements OnInit {
     );
   }
 
+  /** The database takes one view per device and post: a later opening's is refused, silently. */
   addVistos(): void {
-    this.db.pushValue('/velmara/blog/vistos', this.id()).catch(() => undefined);
+    const id = this.id();
+    if (!isSafeKey(id)) return;
+    this.db.pushOwnEntry('/velmara/blog/vistos', `blog_vistos/${id}`, id).catch(() => undefined);
   }
 
   async share(): Promise<void> {

@@ -54,7 +54,8 @@ function setUp(stored: (TripPlannerEntry & { id: string })[], answers: string[] 
           getAllItems: (path: string) => (calls.push(['read', path]), of(stored)),
           removeTripToFB: (...a: unknown[]) => calls.push(['removeTripToFB', ...a]),
           removeAllTripToFB: (...a: unknown[]) => calls.push(['removeAllTripToFB', ...a]),
-          pushValue: async (path: string, value: string) => (calls.push(['push', path, value]), '-Nvote00000000000001'),
+          pushOwnEntry: async (parent: string, own: string, value: string) => (calls.push(['push', parent, own, value]), '-Nvote00000000000001'),
+          setValue: async (path: string, value: string) => void calls.push(['set', path, value]),
           addLog: (name: string, params: unknown) => calls.push(['log', name, params]),
         },
       },
@@ -134,7 +135,7 @@ describe('TripPlannerPage', () => {
     ['"Me Gustó"', 'confirm', 'up'],
     ['"No Me Gustó"', 'cancel', 'down'],
     ['a dismissal', 'backdrop', 'down'],
-  ])('a visit rated with %s pushes a new %s vote, logs it, and asks to remove the place', async (_what, role, direction) => {
+  ])('a visit rated with %s pushes the device\'s %s vote, logs it, and asks to remove the place', async (_what, role, direction) => {
     const { page, calls, objects, alertsSeen } = setUp([entry('a', 'Casa')], [role, 'cancel']);
     page.onMapReady();
     await flush();
@@ -143,11 +144,26 @@ describe('TripPlannerPage', () => {
     expect(alertsSeen.map((a) => a.header)).toEqual(['¿Te gustó Casa?', '¿Borrar Casa?']);
     expect(calls.filter((c) => c[0] === 'log' || c[0] === 'push')).toEqual([
       ['log', 'trip_planner_visitados', { lugar: 'Casa' }],
-      ['push', 'velmara/que-hacer/votos/sucre/a', direction],
+      ['push', '/velmara/que-hacer/votos/sucre/a', 'votos/que-hacer/sucre/a', direction],
     ]);
     expect(objects.get('que-hacer_uid_a')).toEqual({ key: '-Nvote00000000000001', value: direction });
     // The removal was cancelled: the place stays.
     expect(ids(page)).toEqual(['a']);
+  });
+
+  // The database keeps one vote entry per device and place: a rating after a vote rewrites it.
+  it.each([
+    ['an earlier up vote, rated "No Me Gustó"', 'cancel', [['set', '/velmara/que-hacer/votos/sucre/a/-Nearlier00000000001', 'down']], 'down'],
+    ['an earlier up vote, rated "Me Gustó"', 'confirm', [], 'up'],
+  ])('a visit of a place with %s writes %j', async (_what, role, writes, stored) => {
+    const { page, calls, objects } = setUp([entry('a', 'Casa')], [role, 'cancel']);
+    objects.set('que-hacer_uid_a', { key: '-Nearlier00000000001', value: 'up' });
+    page.onMapReady();
+    await flush();
+    await page.visitado(page.items()[0]);
+    await flush();
+    expect(calls.filter((c) => c[0] === 'push' || c[0] === 'set')).toEqual(writes);
+    expect(objects.get('que-hacer_uid_a')).toEqual({ key: '-Nearlier00000000001', value: stored });
   });
 
   it('sign-out clears the user only once it has succeeded, then goes back', async () => {

@@ -13,6 +13,7 @@ import { DbService } from '../../services/db.service';
 import { MapaService } from '../../services/mapa.service';
 import { SharedService } from '../../services/shared.service';
 import { PlannerItem } from '../../services/trip-entry';
+import { VotesService } from '../../services/votes';
 import { MapView } from '../../views/map-view/map-view';
 import { MapCamera, MapMarker } from '../../views/map-view/map-model';
 import { PanDirective, PanEvent } from '../../views/pan/pan.directive';
@@ -35,6 +36,7 @@ export class TripPlannerPage {
   private readonly auth = inject(AuthPort);
   private readonly mapaService = inject(MapaService);
   private readonly objects = inject(ObjectStore);
+  private readonly votes = inject(VotesService);
   private readonly nav = inject(NavController);
   private readonly appNav = inject(AppNavigation);
   private readonly alerts = inject(AlertController);
@@ -192,13 +194,10 @@ export class TripPlannerPage {
     await this.deleteLugar(place);
   }
 
-  /** A new vote, always: an earlier vote on the place is not changed. */
+  /** The visit's rating is the device's vote on the place: its one vote entry says it afterwards. */
   votar(direction: 'up' | 'down', place: PlannerItem): void {
     if (!isPlaceKind(place.categoria)) return;
-    this.db.pushValue(`velmara/${place.categoria}/votos/${this.cityId}/${place.id}`, direction).then(
-      (key) => this.objects.set(`${place.categoria}_uid_${place.id}`, { key, value: direction }),
-      () => undefined,
-    );
+    void this.votes.rate(place.categoria, this.cityId, place.id, direction);
   }
 
   async deleteLugar(place: PlannerItem): Promise<void> {

@@ -1,10 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { AppUser } from '../../models/models';
 import { APP_ENVIRONMENT } from '../environment.token';
-import { toAppUser, FirebaseWebAuth } from './firebase-auth';
+import { FirebaseWebAuth } from './firebase-auth';
 import { LocalAccount, localAccounts, localFacebookToken, newLocalAccount } from './local-account';
 
 const NEW = 'new';
+const ACCOUNT_PAGES = 10;
 const POPUP = 'popup';
 
 /**
@@ -28,23 +29,32 @@ export class EmulatorFacebookAuth extends FirebaseWebAuth {
     if (choice === POPUP) return this.signInWithPopup(busy);
     if (!choice) throw new Error('auth/cancelled-popup-request');
     busy?.();
-    const { auth, sdk } = await this.backend.auth();
-    const result = await sdk.signInWithCredential(auth, sdk.FacebookAuthProvider.credential(localFacebookToken(choice)));
-    return toAppUser(result.user)!;
+    const { sdk } = await this.backend.auth();
+    return this.signInWithFacebookCredential(sdk.FacebookAuthProvider.credential(localFacebookToken(choice)));
   }
 
   /** The Facebook accounts the emulator holds; none when it cannot say. */
   private async accounts(): Promise<LocalAccount[]> {
     const emu = this.env.emulators;
     if (!emu) return [];
-    const url = `${emu.authUrl}/identitytoolkit.googleapis.com/v1/projects/${encodeURIComponent(this.env.firebase.projectId)}/accounts:batchGet?maxResults=50`;
+    const url = `${emu.authUrl}/identitytoolkit.googleapis.com/v1/projects/${encodeURIComponent(this.env.firebase.projectId)}/accounts:batchGet?maxResults=500`;
+    // Every device's anonymous identity is an account too: the Facebook ones may be pages away.
+    const users: unknown[] = [];
     try {
-      // "owner" is the emulator's own administrator token; it means nothing to a real project.
-      const answer = await fetch(url, { headers: { Authorization: 'Bearer owner' } });
-      return answer.ok ? localAccounts(await answer.json()) : [];
+      let page = '';
+      for (let i = 0; i < ACCOUNT_PAGES; i++) {
+        // "owner" is the emulator's own administrator token; it means nothing to a real project.
+        const answer = await fetch(page ? `${url}&nextPageToken=${encodeURIComponent(page)}` : url, { headers: { Authorization: 'Bearer owner' } });
+        if (!answer.ok) break;
+        const body = (await answer.json()) as { users?: unknown[]; nextPageToken?: string };
+        users.push(...(body.users ?? []));
+        if (!body.nextPageToken) break;
+        page = body.nextPageToken;
+      }
     } catch {
-      return [];
+      // What was read so far.
     }
+    return localAccounts({ users });
   }
 
   private async choose(accounts: LocalAccount[]): Promise<LocalAccount | typeof POPUP | null> {

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { AppUser } from '../../models/models';
 import { FACEBOOK_SCOPES } from './auth-port';
-import { FirebaseWebAuth, toAppUser } from './firebase-auth';
+import { FirebaseWebAuth } from './firebase-auth';
 
 /**
  * On devices the Facebook dialog is native; its credential then signs in the web SDK,
@@ -15,9 +15,8 @@ export class NativeFirebaseAuth extends FirebaseWebAuth {
     const result = await FirebaseAuthentication.signInWithFacebook({ scopes: [...FACEBOOK_SCOPES], skipNativeAuth: true });
     const token = result.credential?.accessToken;
     if (!token) throw new Error('Facebook no devolvió una credencial');
-    const { auth, sdk } = await this.backend.auth();
-    const signedIn = await sdk.signInWithCredential(auth, sdk.FacebookAuthProvider.credential(token));
-    return toAppUser(signedIn.user)!;
+    const { sdk } = await this.backend.auth();
+    return this.signInWithFacebookCredential(sdk.FacebookAuthProvider.credential(token));
   }
 
   override async redirectResult(): Promise<AppUser | null> {
@@ -26,6 +25,7 @@ export class NativeFirebaseAuth extends FirebaseWebAuth {
   }
 
   override async signOut(): Promise<void> {
+    if (!(await this.getCurrentUser())) return;
     const { FirebaseAuthentication } = await import('@capacitor-firebase/authentication');
     await Promise.allSettled([FirebaseAuthentication.signOut(), super.signOut()]);
   }

@@ -17,6 +17,7 @@ export class FirebaseBackend {
   private app?: Promise<FirebaseApp>;
   private db?: Promise<{ db: Database; sdk: DatabaseSdk }>;
   private authHandle?: Promise<{ auth: Auth; sdk: AuthSdk }>;
+  private anonymous?: Promise<string>;
 
   firebaseApp(): Promise<FirebaseApp> {
     this.app ??= afterNextPaint()
@@ -48,6 +49,28 @@ export class FirebaseBackend {
       return { auth, sdk };
     });
     return this.authHandle;
+  }
+
+  /**
+   * The uid the database knows this device by: the signed-in user's, or else an anonymous
+   * identity, made once and kept by Auth across launches. Votes, views and likes are bound to
+   * it. Fails while Auth cannot be reached; the next call tries again.
+   */
+  async deviceUid(): Promise<string> {
+    const { auth, sdk } = await this.auth();
+    await auth.authStateReady();
+    if (auth.currentUser) return auth.currentUser.uid;
+    this.anonymous ??= sdk.signInAnonymously(auth).then(
+      ({ user }) => user.uid,
+      (error) => {
+        this.anonymous = undefined;
+        throw error;
+      },
+    );
+    const uid = await this.anonymous;
+    this.anonymous = undefined;
+    // A sign-in that came in meanwhile (a Facebook one) wins.
+    return (auth.currentUser as { uid: string } | null)?.uid ?? uid;
   }
 }
 

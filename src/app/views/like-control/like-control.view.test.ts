@@ -23,7 +23,7 @@ function mount(stored: Record<string, unknown> = {}) {
       { provide: ObjectStore, useValue: { get: (k: string) => values.get(k), set: (k: string, v: unknown) => values.set(k, v) } },
       {
         provide: DbService,
-        useValue: { raiseByOne: (path: string) => new Promise<void>((resolve, reject) => writes.push({ path, done: (ok) => (ok ? resolve() : reject(new Error('offline'))) })) },
+        useValue: { raiseOnce: (path: string) => new Promise<void>((resolve, reject) => writes.push({ path, done: (ok) => (ok ? resolve() : reject(new Error('offline'))) })) },
       },
     ],
   });
