@@ -74,7 +74,7 @@ describe('DbService while the database cannot be reached', () => {
     TestBed.resetTestingModule();
     TestBed.configureTestingModule({
       providers: [
-        { provide: FirebaseBackend, useValue: { database: async () => ({ db: {}, sdk: live.sdk }) } },
+        { provide: FirebaseBackend, useValue: { database: async () => ({ db: {}, sdk: live.sdk }), waitForAnswer: () => () => undefined } },
         { provide: ConnectionState, useValue: { unreachable: () => unreachable } },
         { provide: AnalyticsPort, useValue: {} },
         { provide: MessagingPort, useValue: {} },

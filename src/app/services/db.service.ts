@@ -251,9 +251,12 @@ export class DbService {
       let fallback: Subscription | undefined;
       let counted = true;
       this.waiting.update((n) => n + 1);
+      // While it waits, the connection is asked to come back as soon as the database can answer.
+      const answered = this.backend.waitForAnswer();
       const uncount = () => {
         if (counted) this.waiting.update((n) => n - 1);
         counted = false;
+        answered();
       };
       const deliver = (value: T) => {
         if (closed) return;
@@ -270,7 +273,10 @@ export class DbService {
           unsubscribe = sdk.onValue(
             build(sdk, sdk.ref(db, p)),
             (snap) => deliver(shape(snap)),
-            (error) => console.warn('[db] read refused', p, error?.message),
+            (error) => {
+              answered();
+              console.warn('[db] read refused', p, error?.message);
+            },
             { onlyOnce: true },
           );
         },

@@ -3,6 +3,7 @@ import type { FirebaseApp } from 'firebase/app';
 import type { Database } from 'firebase/database';
 import type { Auth } from 'firebase/auth';
 import { APP_ENVIRONMENT } from '../environment.token';
+import { keepReconnecting } from './reconnect';
 
 export type DatabaseSdk = typeof import('firebase/database');
 export type AuthSdk = typeof import('firebase/auth');
@@ -18,6 +19,21 @@ export class FirebaseBackend {
   private db?: Promise<{ db: Database; sdk: DatabaseSdk }>;
   private authHandle?: Promise<{ auth: Auth; sdk: AuthSdk }>;
   private anonymous?: Promise<string>;
+  private waitingReads = 0;
+
+  /**
+   * Marks a read as waiting for its answer, so that the connection is asked to come back while
+   * it waits; returns the release, to call once (answered or given up).
+   */
+  waitForAnswer(): () => void {
+    this.waitingReads++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.waitingReads--;
+    };
+  }
 
   firebaseApp(): Promise<FirebaseApp> {
     this.app ??= afterNextPaint()
@@ -32,6 +48,16 @@ export class FirebaseBackend {
       const db = sdk.getDatabase(app);
       const emu = this.env.emulators;
       if (emu) sdk.connectDatabaseEmulator(db, emu.database.host, emu.database.port);
+      // Lives as long as the app does.
+      keepReconnecting(
+        {
+          goOffline: sdk.goOffline,
+          goOnline: sdk.goOnline,
+          onConnectedChange: (d, callback) => sdk.onValue(sdk.ref(d, '.info/connected'), (snap) => callback(snap.val() === true)),
+        },
+        db,
+        { window: globalThis.window, document: globalThis.document, waiting: () => this.waitingReads > 0 },
+      );
       return { db, sdk };
     });
     return this.db;
