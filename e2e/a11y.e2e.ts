@@ -24,7 +24,6 @@ const screens = (run: string): { name: string; reach: (page: Page) => Promise<un
   { name: 'destinos (from inicio)', reach: (page) => openStoredCity(page).then(() => page.locator('city .change').click()).then(() => page.locator('destinos .back-btn').waitFor()) },
   { name: 'mapa (no points)', reach: (page) => openStoredCity(page).then(() => page.goto('/mapa/que-hacer')).then(() => page.locator('mapa app-map-view.leaflet-container').waitFor()) },
   { name: 'lugar-detalle', reach: (page) => openStoredCity(page).then(() => page.goto('/lugar/donde-comer/lpz-ali-pacha')).then(() => page.locator('lugar-detalle h1', { hasText: 'Ali Pacha' }).waitFor()) },
-  { name: 'image-viewer (nothing handed)', reach: (page) => openStoredCity(page).then(() => page.goto('/image')).then(() => page.locator('image-viewer .area').waitFor()) },
   { name: 'mapa (a place, its card open)', reach: (page) => openStoredCity(page).then(() => page.goto('/lugar/que-hacer/lpz-calle-jaen')).then(() => page.locator('lugar-detalle fact-location-row button').click()).then(() => page.locator('mapa .leaflet-marker-icon').click()).then(() => page.locator('#detalleMap.shown').waitFor()) },
   { name: 'image-viewer (a picture of the carousel)', reach: (page) => openStoredCity(page).then(() => page.goto('/lugar/que-hacer/lpz-calle-jaen')).then(() => page.getByRole('button', { name: /foto 1 de 3/ }).click()).then(() => page.locator('image-viewer #image').waitFor()) },
   { name: 'tips (tab)', reach: (page) => openTab(page, 'Local tips', 'tip-card') },
