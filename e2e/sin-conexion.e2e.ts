@@ -165,6 +165,11 @@ test.describe('a city saved for use without signal', () => {
     await expect(page.getByTestId('result-place').first()).toBeVisible({ timeout: 15_000 });
     await expect(page.getByTestId('result-place').locator('.city-badge').first()).toHaveText('LA PAZ');
     await pictureShown(page.getByTestId('result-place').first().locator('img'));
+    // A tag with a letter past "z", among the first letters of the index.
+    await page.locator('#searchbar input').fill('años');
+    await page.locator('#searchbar input').press('Enter');
+    await expect(page.getByTestId('result-place')).toHaveCount(1);
+    await expect(page.getByTestId('result-place')).toContainText('Confitería Club de La Paz');
   });
 
   test('a save cancelled half-way keeps the copy before it; deleting it leaves the offline screens as before', async ({ app: page, context }) => {

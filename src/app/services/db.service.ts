@@ -104,6 +104,20 @@ export class DbService {
     return this.once(path, (_sdk, node) => node, (snap) => snap.val() ?? null, false);
   }
 
+  /**
+   * The raw children of a node by key order, live only: from the key `from` (or the first) to
+   * the key `to` (or the last), both kept, so a big node can be read in pieces.
+   */
+  getKeyRange(path: string, from: string | null, to: string | null): Observable<unknown> {
+    return this.once(
+      path,
+      (sdk, node) =>
+        sdk.query(node, sdk.orderByKey(), ...(from === null ? [] : [sdk.startAt(from)]), ...(to === null ? [] : [sdk.endAt(to)])),
+      (snap) => snap.val() ?? null,
+      false,
+    );
+  }
+
   // Writes made directly by screens (votes, views, likes, blog views).
 
   async setValue(path: string, value: unknown): Promise<void> {

@@ -68,6 +68,8 @@ export class SinConexionPage implements OnInit, OnDestroy {
   });
 
   private abort?: AbortController;
+  // The bar is redrawn at most once a frame, however many pictures arrive in it.
+  private frame = 0;
   private watch?: { unsubscribe(): void };
 
   ngOnInit(): void {
@@ -80,6 +82,7 @@ export class SinConexionPage implements OnInit, OnDestroy {
   ngOnDestroy(): void {
     this.watch?.unsubscribe();
     this.abort?.abort();
+    cancelAnimationFrame(this.frame);
   }
 
   back(): void {
@@ -93,7 +96,7 @@ export class SinConexionPage implements OnInit, OnDestroy {
     this.abort = new AbortController();
     this.progress.set({ phase: 'registros', done: 0, total: 1, bytes: 0 });
     try {
-      await this.saver.save(this.city, (p) => this.progress.set(p), this.abort.signal);
+      await this.saver.save(this.city, (p) => this.showProgress(p), this.abort.signal);
     } catch (error) {
       this.error.set(
         this.abort.signal.aborted
@@ -102,9 +105,21 @@ export class SinConexionPage implements OnInit, OnDestroy {
       );
     } finally {
       this.abort = undefined;
+      cancelAnimationFrame(this.frame);
+      this.frame = 0;
       this.progress.set(null);
       await this.refresh();
     }
+  }
+
+  private latest?: DownloadProgress;
+
+  private showProgress(p: DownloadProgress): void {
+    this.latest = p;
+    this.frame ||= requestAnimationFrame(() => {
+      this.frame = 0;
+      if (this.abort && this.latest) this.progress.set(this.latest);
+    });
   }
 
   cancelar(): void {

@@ -36,6 +36,7 @@ export class CitySaver {
       {
         store,
         readNode: (path) => this.live(path),
+        readKeys: (path, from, to) => firstValueFrom(this.db.getKeyRange(path, from, to)),
         downloadPicture: (url, s) => this.pictures.download(url, s),
         caches,
         onProgress,

@@ -34,6 +34,21 @@ function guide(tip: string): Record<string, unknown> {
   };
 }
 
+/** Key order as the database keeps it: keys that are whole numbers first, by value, then the rest as text. */
+function keyOrder(a: string, b: string): number {
+  const int = (k: string) => (/^(0|-?[1-9]\d{0,9})$/.test(k) && Math.abs(Number(k)) < 2 ** 31 ? Number(k) : null);
+  const [x, y] = [int(a), int(b)];
+  if (x !== null && y !== null) return x - y;
+  if (x !== null || y !== null) return x !== null ? -1 : 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function keyRange(value: unknown, from: string | null, to: string | null): unknown {
+  if (!value || typeof value !== 'object') return null;
+  const kept = Object.entries(value).filter(([k]) => (from === null || keyOrder(k, from) >= 0) && (to === null || keyOrder(k, to) <= 0));
+  return kept.length ? Object.fromEntries(kept) : null;
+}
+
 const pictures: Record<string, PictureDownload['status']> = { 'https://otro/refuses.jpg': 'refused', 'https://p/broken.jpg': 'failed' };
 
 function deps(tip: string, caches: MemoryCaches, over: Partial<DownloadDeps> = {}): DownloadDeps & { seen: DownloadProgress[] } {
@@ -43,6 +58,7 @@ function deps(tip: string, caches: MemoryCaches, over: Partial<DownloadDeps> = {
     seen,
     store: new CopyStore(),
     readNode: async (path) => tree[path] ?? null,
+    readKeys: async (path, from, to) => keyRange(tree[path], from, to),
     downloadPicture: async (url) => {
       const status = pictures[url] ?? 'saved';
       return status === 'saved' ? { status, body: new Blob([url]), type: 'image/jpeg' } : { status };
@@ -98,6 +114,44 @@ describe('saving a city', () => {
     const db = await openDB('velmara-ciudad-la-paz', 1);
     expect(((await db.getAllKeys('copia')) as string[]).filter((k) => !k.startsWith('c1|'))).toEqual(['meta']);
     db.close();
+  });
+
+  it('reads the search index piece by piece, never whole, and keeps every hit of the city at the edges of the pieces', async () => {
+    const hit = (ciudad: string) => ({ ciudad, nombre: ciudad });
+    const tags = {
+      '2024': { a: hit('la-paz') },
+      '7': { b: hit('sucre') },
+      '_x': { c: hit('la-paz') },
+      a: { a: hit('la-paz') },
+      año: { b: hit('la-paz'), z: hit('sucre') },
+      b: { z: hit('sucre'), y: hit('la-paz') },
+      museo: { a: hit('la-paz') },
+      t: { b: hit('la-paz') },
+      z: { c: hit('la-paz') },
+      ñandu: { a: hit('la-paz') },
+    };
+    const ranges: string[] = [];
+    let paused = 0;
+    const d = deps('Abrigo', new MemoryCaches(), {
+      copyId: 'c1',
+      readNode: async (path) => {
+        if (path === '/velmara/buscar/tags') throw new Error('the whole index read');
+        return guide('Abrigo')[path] ?? null;
+      },
+      readKeys: async (path, from, to) => {
+        ranges.push(`${from}-${to}`);
+        return path === '/velmara/buscar/tags' ? keyRange(tags, from, to) : null;
+      },
+      pause: async () => void paused++,
+    });
+    const meta = await downloadCity({ cityId: 'la-paz', cityName: 'La Paz' }, d);
+    expect(ranges.length).toBe(9);
+    expect([ranges[0], ranges[1], ranges[8]]).toEqual(['null-b', 'b-c', 't-null']);
+    const saved = (await new CopyStore().read('/velmara/buscar/tags'))?.value;
+    expect(saved).toEqual({ '2024': { a: hit('la-paz') }, _x: { c: hit('la-paz') }, a: { a: hit('la-paz') }, b: { y: hit('la-paz') }, año: { b: hit('la-paz') }, museo: { a: hit('la-paz') }, t: { b: hit('la-paz') }, z: { c: hit('la-paz') }, ñandu: { a: hit('la-paz') } });
+    expect(meta.counts['buscar']).toBe(9);
+    // The page may draw after each piece, each kind and each picture.
+    expect(paused).toBe(9 + 13 + 6);
   });
 
   it('a record the database fails to give stops the save and keeps the older copy', async () => {

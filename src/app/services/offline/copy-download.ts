@@ -13,6 +13,8 @@ export interface DownloadDeps {
   store: Pick<CopyStore, 'writeKind' | 'commit' | 'discard'>;
   /** The live value of a node (never the saved copy). */
   readNode(path: string): Promise<unknown>;
+  /** The live children of a node from the key `from` (null: the first) to the key `to` (null: the last), both kept. */
+  readKeys(path: string, from: string | null, to: string | null): Promise<unknown>;
   downloadPicture(url: string, signal: AbortSignal): Promise<PictureDownload>;
   /** Cache Storage; the pictures go into one cache per copy. */
   caches: Pick<CacheStorage, 'open' | 'delete' | 'keys'>;
@@ -22,6 +24,8 @@ export interface DownloadDeps {
   copyId?: string;
   /** Pictures fetched at once. */
   parallel?: number;
+  /** Lets the page draw between two pieces of work (by default yieldToMain). */
+  pause?: () => Promise<void>;
 }
 
 export interface CityToSave {
@@ -48,6 +52,7 @@ export async function downloadCity(city: CityToSave, deps: DownloadDeps): Promis
   // The blog's posts and their authors are known once the blog is read: two more steps.
   const total = kinds.length + 2;
   let done = 0;
+  const pause = deps.pause ?? yieldToMain;
   const progress = (phase: DownloadProgress['phase'], d: number, t: number, bytes: number) => deps.onProgress({ phase, done: d, total: t, bytes });
 
   const saveKind = async (kind: string, nodes: Array<readonly [string, unknown]>): Promise<void> => {
@@ -60,6 +65,7 @@ export async function downloadCity(city: CityToSave, deps: DownloadDeps): Promis
     }
     counts[kind] = countOf(kind, nodes);
     progress('registros', ++done, total, recordBytes);
+    await pause();
   };
   const readAll = (paths: string[]) => Promise.all(paths.map(async (p) => [p, await live(deps, p)] as const));
 
@@ -68,8 +74,7 @@ export async function downloadCity(city: CityToSave, deps: DownloadDeps): Promis
     let blog: unknown = null;
     for (const { kind, roots: paths } of kinds) {
       check(signal);
-      const nodes = await readAll(paths);
-      if (kind === 'buscar') nodes[0] = [TAGS, tagsOfCity(nodes[0][1], city.cityId)];
+      const nodes = kind === 'buscar' ? [[TAGS, await readTags(deps, city.cityId, pause)] as const] : await readAll(paths);
       if (kind === 'blog') blog = nodes[0][1];
       await saveKind(kind, nodes);
     }
@@ -95,6 +100,7 @@ export async function downloadCity(city: CityToSave, deps: DownloadDeps): Promis
           pictureBytes += got.body.size;
         } else stats[got.status]++;
         progress('fotos', stats.saved + stats.failed + stats.refused, list.length, recordBytes + pictureBytes);
+        await pause();
       }
     };
     await Promise.all(Array.from({ length: Math.min(deps.parallel ?? 4, list.length) }, worker));
@@ -125,7 +131,36 @@ export async function downloadCity(city: CityToSave, deps: DownloadDeps): Promis
 
 const READ_MS = 30_000;
 
-async function live(deps: DownloadDeps, path: string): Promise<unknown> {
+/**
+ * Where the search index is cut to be read, by the first letters of its tags: pieces of about
+ * a tenth each for Spanish words ("c" alone is near a fifth); the keys before "b", numbers
+ * among them, come first. The whole index holds every city's hits, and its answer read at once
+ * kept the page from drawing for over 100 ms on a phone four times slower than a laptop.
+ */
+const TAG_PIECES = [null, 'b', 'c', 'd', 'g', 'l', 'n', 'q', 't'];
+
+/** The search index cut to the city's hits, read piece by piece with the page drawn between. */
+async function readTags(deps: DownloadDeps, cityId: string, pause: () => Promise<void>): Promise<Record<string, Record<string, unknown>>> {
+  const kept: Record<string, Record<string, unknown>> = {};
+  for (let i = 0; i < TAG_PIECES.length; i++) {
+    const to = TAG_PIECES[i + 1] ?? null;
+    // Each piece ends at the key the next one starts with (read twice, the same hits): a bound
+    // "just before" a key would have to guess the characters keys hold (the SDK's endBefore
+    // assumes those of generated ids and loses "año" before "b").
+    const piece = await live(deps, TAGS, () => deps.readKeys(TAGS, TAG_PIECES[i], to));
+    Object.assign(kept, tagsOfCity(piece, cityId));
+    await pause();
+  }
+  return kept;
+}
+
+/** Lets the page draw a frame before the next piece of work. */
+export function yieldToMain(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  return scheduler?.yield ? scheduler.yield() : new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+async function live(deps: DownloadDeps, path: string, read = () => deps.readNode(path)): Promise<unknown> {
   check(deps.signal);
   let timer: ReturnType<typeof setTimeout> | undefined;
   const abort = new Promise<never>((_, reject) => {
@@ -133,7 +168,7 @@ async function live(deps: DownloadDeps, path: string): Promise<unknown> {
     deps.signal.addEventListener('abort', () => reject(deps.signal.reason ?? new DOMException('Cancelado', 'AbortError')), { once: true });
   });
   try {
-    return await Promise.race([deps.readNode(path), abort]);
+    return await Promise.race([read(), abort]);
   } finally {
     clearTimeout(timer);
   }
