@@ -13,7 +13,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ROOT, buildApp, startApp } from './lib/app-stack.mjs';
-import { coldPage, formatSpread, launchColdBrowser, spread, writeResults } from './lib/bench.mjs';
+import { coldPage, formatSpread, launchColdBrowser, pollValue, spread, writeResults } from './lib/bench.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS || 5);
 const BIG_RUNS = Math.min(RUNS, 3);
@@ -62,12 +62,18 @@ function savedMeta(page) {
 
 /** Opens the save screen cold and saves the city: ms from the tap to the saved copy, its bytes, the frames meanwhile. */
 async function saveOnce(browser, url, { cpuRate = 1, relaunch = false } = {}) {
-  const { page, context, close } = await coldPage(browser, { origin: url, stored, cpuRate });
+  const { page, context, cdp, close } = await coldPage(browser, { origin: url, stored, cpuRate });
   try {
     await page.goto(url);
     await page.getByTestId('blog-card').first().waitFor({ timeout: 60_000 });
     await page.goto(`${url}/sin-conexion`);
-    await page.getByRole('button', { name: 'DESCARGAR' }).waitFor({ timeout: 60_000 });
+    const button = page.getByRole('button', { name: 'DESCARGAR' });
+    await button.waitFor({ timeout: 60_000 });
+    // Found before the frames are counted and pressed with a bare input event; the end is
+    // polled over the DevTools protocol: the harness's own queries of the page (by role,
+    // each a walk of the document) ran on its main thread, slowed 4x, while the frames counted.
+    await button.scrollIntoViewIfNeeded();
+    const box = await button.boundingBox();
     // Every frame's length while the save runs, from the frames the page draws.
     await page.evaluate(() => {
       const frames = [];
@@ -81,8 +87,8 @@ async function saveOnce(browser, url, { cpuRate = 1, relaunch = false } = {}) {
       requestAnimationFrame(step);
     });
     const start = Date.now();
-    await page.getByRole('button', { name: 'DESCARGAR' }).click();
-    await page.getByRole('button', { name: 'ACTUALIZAR' }).waitFor({ timeout: 600_000 });
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await pollValue(cdp, `document.querySelector('[data-testid="saved-date"]') ? true : null`, 600_000);
     const ms = Date.now() - start;
     const frames = await page.evaluate(() => ((window.__benchSaved = true), window.__benchFrames.slice(1)));
     const meta = await savedMeta(page);
