@@ -65,7 +65,7 @@ export async function startApp(options = {}) {
       return await startAppOn(await (options.pickPorts ?? freePorts)(), options);
     } catch (error) {
       if (attempt >= PORT_ATTEMPTS || !PORT_TAKEN.test(error?.message ?? '')) throw error;
-      options.log?.(`a port was taken meanwhile (${String(error.message).split('\n').at(-1)}); starting on others`);
+      (options.log ?? console.error)(`a port was taken meanwhile (${String(error.message).split('\n').at(-1)}); starting on others`);
     }
   }
 }
