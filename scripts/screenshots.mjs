@@ -197,6 +197,14 @@ try {
     await page.locator('trip-planner .leaflet-popup').waitFor();
     await shot('trip-planner-2');
 
+    // The city saved for use without signal: what a copy holds before, then the copy saved.
+    await page.goto(app.url + '/sin-conexion');
+    await page.getByTestId('estimate').waitFor();
+    await shot('sin-conexion');
+    await page.getByRole('button', { name: 'DESCARGAR' }).click();
+    await page.getByTestId('saved-date').waitFor({ timeout: 60000 });
+    await shot('sin-conexion-guardada');
+
     // A few screens in the palette for a system that asks for more contrast.
     await page.emulateMedia({ contrast: 'more' });
     await page.goto(app.url + '/city/ciudad_last');
