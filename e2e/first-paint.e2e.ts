@@ -83,9 +83,22 @@ test.describe('the first paint of a relaunch', () => {
   test('shows the stored city before the app has started, then the app takes its place with nothing moving', async ({ app: page }) => {
     await firstVisit(page);
     await page.addInitScript(() => {
-      const w = window as unknown as { shifts: number };
+      type Rect = { x: number; y: number; width: number; height: number };
+      type Shift = { value: number; sources: { node?: Node | null; previousRect: Rect; currentRect: Rect }[] };
+      const w = window as unknown as { shifts: number; shifted: string[] };
       w.shifts = 0;
-      new PerformanceObserver((list) => list.getEntries().forEach((e) => (w.shifts += (e as unknown as { value: number }).value))).observe({ type: 'layout-shift', buffered: true });
+      w.shifted = [];
+      const box = (r: Rect) => [r.x, r.y, r.width, r.height].join(',');
+      // What moved, for the failure message: the node, its text, and where it was and went.
+      const name = (n: Node | null | undefined) =>
+        !n ? 'gone' : n instanceof Element ? `${n.localName}.${[...n.classList].join('.')}` : `#text "${n.textContent}" in ${name(n.parentNode)}`;
+      new PerformanceObserver((list) =>
+        list.getEntries().forEach((entry) => {
+          const e = entry as unknown as Shift;
+          w.shifts += e.value;
+          e.sources.forEach((s) => w.shifted.push(`${e.value}: ${name(s.node)} ${box(s.previousRect)} -> ${box(s.currentRect)}`));
+        }),
+      ).observe({ type: 'layout-shift', buffered: true });
     });
     // The app's code is held back: what shows is the first paint alone.
     const release = await holdAppCode(page);
@@ -110,7 +123,11 @@ test.describe('the first paint of a relaunch', () => {
     expect(await rects(page, PIECES.map(([, app]) => app))).toEqual(painted);
     // Not a word changes at the hand-over.
     expect(await texts(page, TEXTS.map(([, app]) => app))).toEqual(written);
-    expect(await page.evaluate(() => (window as unknown as { shifts: number }).shifts)).toBe(0);
+    const { shifts, shifted } = await page.evaluate(() => {
+      const w = window as unknown as { shifts: number; shifted: string[] };
+      return { shifts: w.shifts, shifted: w.shifted };
+    });
+    expect(shifts, `layout shifts:\n${shifted.join('\n')}`).toBe(0);
     await expect(page.getByRole('heading', { name: 'LA PAZ' })).toHaveCount(1);
   });
 
