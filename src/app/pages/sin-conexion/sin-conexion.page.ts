@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { IonContent, IonHeader, IonToolbar, NavController } from '@ionic/angular';
-import { City, KINDS } from '../../models/models';
+import { City } from '../../models/models';
 import { ConnectionState } from '../../platform/firebase/connection-state';
 import { CityService } from '../../services/city.service';
 import { DbService } from '../../services/db.service';
@@ -10,7 +10,6 @@ import type { CopyMeta } from '../../services/offline/saved-copy';
 import {
   ContentRow,
   contentRows,
-  estimateCopy,
   formatBytes,
   isStale,
   missingPictures,
@@ -82,6 +81,7 @@ export class SinConexionPage implements OnInit, OnDestroy {
   ngOnDestroy(): void {
     this.watch?.unsubscribe();
     this.abort?.abort();
+    this.estimating?.abort();
     cancelAnimationFrame(this.frame);
   }
 
@@ -147,19 +147,17 @@ export class SinConexionPage implements OnInit, OnDestroy {
     if (!this.copy() && !this.estimate()) void this.estimateCity(pictureSize(saved));
   }
 
-  /** From the light lists, read live: nothing of the copy is downloaded for it. */
+  /** From the records a save would keep, read live; of the pictures only a few sizes are asked. */
   private async estimateCity(pictureBytes: number): Promise<void> {
-    const id = this.city?.id;
-    if (!id) return;
-    const paths: Record<string, string> = {
-      ...Object.fromEntries(KINDS.map((k) => [k, `/velmara/${k}/lugares_lite/${id}`])),
-      calendario: `/velmara/calendario/${id}`,
-      'como-llegar': `/velmara/como-llegar/${id}`,
-      tips: `/velmara/tips/${id}`,
-      posts: `/velmara/blog/ciudades/${id}/list_lite`,
-    };
-    const lists = await Promise.all(Object.entries(paths).map(async ([kind, path]) => [kind, await this.saver.live(path)] as const));
-    const estimate = estimateCopy(Object.fromEntries(lists), pictureBytes);
-    this.estimate.set({ rows: contentRows(estimate.counts), size: formatBytes(estimate.bytes) });
+    if (!this.city) return;
+    this.estimating ??= new AbortController();
+    try {
+      const estimate = await this.saver.estimate(this.city, pictureBytes, this.estimating.signal);
+      this.estimate.set({ rows: contentRows(estimate.counts), size: formatBytes(estimate.bytes) });
+    } catch {
+      // Left without an estimate: the screen still saves.
+    }
   }
+
+  private estimating?: AbortController;
 }

@@ -1,6 +1,6 @@
 import { registerLocaleData } from '@angular/common';
 import localeEsBo from '@angular/common/locales/es-BO';
-import { DEFAULT_PICTURE_BYTES, FULL_TO_LIGHT, WEEK_MS, contentRows, estimateCopy, formatBytes, isStale, missingPictures, pictureSize, progressFraction, progressText } from './sin-conexion';
+import { DEFAULT_PICTURE_BYTES, WEEK_MS, contentRows, formatBytes, isStale, missingPictures, pictureSize, progressFraction, progressText } from './sin-conexion';
 import type { CopyMeta } from '../../services/offline/saved-copy';
 
 registerLocaleData(localeEsBo);
@@ -33,18 +33,6 @@ describe('the save screen rules', () => {
 
   it('a copy is stale once more than a week old', () => {
     expect([isStale(0, WEEK_MS), isStale(0, WEEK_MS + 1)]).toEqual([false, true]);
-  });
-
-  it('the estimate scales the light place lists to full records and their pictures; other lists count as read', () => {
-    const lite = { a: { nombre: 'A', miniatura: 'https://h/a.jpg' }, b: { nombre: 'B', miniatura: 'https://h/b.jpg' } };
-    const tips = { t: { titulo: 'T', autor: 'https://h/t.jpg' } };
-    const e = estimateCopy({ 'que-hacer': lite, tips, calendario: null }, 1000);
-    expect(e.counts).toEqual({ 'que-hacer': 2, tips: 1, calendario: 0, fotos: 2 * FULL_TO_LIGHT + 1 });
-    const text = JSON.stringify(lite).length * (1 + FULL_TO_LIGHT) + JSON.stringify(tips).length + 'null'.length;
-    expect(e.bytes).toBe(Math.round(text + (2 * FULL_TO_LIGHT + 1) * 1000));
-    expect(contentRows(e.counts).map((r) => `${r.label} ${r.count}`)).toEqual([
-      'Qué Hacer 2', 'Dónde Dormir 0', 'Dónde Comer 0', 'Esenciales 0', 'Paquetes Turísticos 0', 'Eventos 0', 'Cómo Llegar 0', 'Local tips 1', 'Posts del blog 0', 'Fotos 6',
-    ]);
   });
 
   it('a picture is sized from the copies saved, else by default', () => {

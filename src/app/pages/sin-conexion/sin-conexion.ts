@@ -17,43 +17,12 @@ export const CONTENTS: ReadonlyArray<readonly [kind: string, label: string]> = [
 ];
 
 export const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
-/** A full record of a place carries about two and a half times its light record, and as many pictures (demo guide). */
-export const FULL_TO_LIGHT = 2.5;
 /** A picture's size until a saved city tells a better one. */
 export const DEFAULT_PICTURE_BYTES = 100 * 1024;
 
 export interface ContentRow {
   label: string;
   count: number;
-}
-
-export interface Estimate {
-  counts: Record<string, number>;
-  bytes: number;
-}
-
-const PLACE_LISTS = new Set(['que-hacer', 'donde-dormir', 'donde-comer', 'esenciales', 'paquetes-turisticos']);
-
-/**
- * The size of a copy from the light lists read before saving: the full records and their
- * pictures scale from the light ones; the other lists are saved as they are read.
- * `lists`: kind → the node's value (for "posts", the blog's light post list).
- */
-export function estimateCopy(lists: Record<string, unknown>, pictureBytes = DEFAULT_PICTURE_BYTES): Estimate {
-  const counts: Record<string, number> = {};
-  let bytes = 0;
-  let pictures = 0;
-  for (const [kind, value] of Object.entries(lists)) {
-    const size = value && typeof value === 'object' ? Object.keys(value).length : 0;
-    counts[kind] = size;
-    const text = JSON.stringify(value ?? null);
-    const found = new Set(text.match(/https?:\/\/[^"\\\s]+/g) ?? []).size;
-    const scale = PLACE_LISTS.has(kind) ? 1 + FULL_TO_LIGHT : kind === 'posts' ? 2 : 1;
-    bytes += text.length * scale;
-    pictures += Math.round(found * (PLACE_LISTS.has(kind) ? FULL_TO_LIGHT : 1));
-  }
-  counts['fotos'] = pictures;
-  return { counts, bytes: Math.round(bytes + pictures * pictureBytes) };
 }
 
 /** The average picture of the copies saved so far, or the default. */

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { CapacitorHttp } from '@capacitor/core';
-import { PictureDownload, PictureDownloadPort } from './picture-download-port';
+import { PictureDownload, PictureDownloadPort, lengthOf } from './picture-download-port';
 
 /** On a device the native HTTP client fetches the picture, so hosts without CORS are kept too. */
 @Injectable()
@@ -18,6 +18,16 @@ export class NativePictureDownload extends PictureDownloadPort {
     } catch (error) {
       if (signal.aborted) throw error;
       return { status: 'failed' };
+    }
+  }
+
+  async size(url: string, signal: AbortSignal): Promise<number | null> {
+    try {
+      const response = await CapacitorHttp.request({ url, method: 'HEAD', connectTimeout: 3_000, readTimeout: 3_000 });
+      if (signal.aborted || response.status < 200 || response.status >= 300) return null;
+      return lengthOf(header(response.headers, 'content-length'));
+    } catch {
+      return null;
     }
   }
 }

@@ -8,4 +8,12 @@ export type PictureDownload =
 /** Downloads a picture whole, to be kept for use without signal. */
 export abstract class PictureDownloadPort {
   abstract download(url: string, signal: AbortSignal): Promise<PictureDownload>;
+  /** The picture's size in bytes as its host tells it, without sending the picture; null when it does not. */
+  abstract size(url: string, signal: AbortSignal): Promise<number | null>;
+}
+
+/** A Content-Length header read as a size, or null. */
+export function lengthOf(value: string | null | undefined): number | null {
+  const n = value && /^\d+$/.test(value.trim()) ? Number(value.trim()) : NaN;
+  return Number.isSafeInteger(n) && n > 0 ? n : null;
 }

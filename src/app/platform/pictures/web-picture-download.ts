@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { PictureDownload, PictureDownloadPort } from './picture-download-port';
+import { PictureDownload, PictureDownloadPort, lengthOf } from './picture-download-port';
 
 /**
  * The browser's fetch with CORS: an answer the page may not read is not kept as an opaque
@@ -22,6 +22,15 @@ export class WebPictureDownload extends PictureDownloadPort {
       );
       if (signal.aborted) throw error;
       return { status: reached ? 'refused' : 'failed' };
+    }
+  }
+
+  async size(url: string, signal: AbortSignal): Promise<number | null> {
+    try {
+      const response = await fetch(url, { method: 'HEAD', mode: 'cors', credentials: 'omit', signal });
+      return response.ok ? lengthOf(response.headers.get('content-length')) : null;
+    } catch {
+      return null;
     }
   }
 }

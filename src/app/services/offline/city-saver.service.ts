@@ -4,7 +4,7 @@ import { City } from '../../models/models';
 import { PictureDownloadPort } from '../../platform/pictures/picture-download-port';
 import { DbService } from '../db.service';
 import { SharedService } from '../shared.service';
-import { DownloadProgress, downloadCity } from './copy-download';
+import { DownloadProgress, ReadDeps, downloadCity, samplePictureBytes, surveyCity } from './copy-download';
 import { OfflineCopies } from './offline-copies.service';
 import { CopyMeta } from './saved-copy';
 
@@ -25,6 +25,24 @@ export class CitySaver {
     return firstValueFrom(this.db.getValue(path));
   }
 
+  /** What saving the city would keep and its size: its records read live, a few pictures' sizes asked. */
+  async estimate(city: City, fallbackPictureBytes: number, signal: AbortSignal): Promise<{ counts: Record<string, number>; bytes: number }> {
+    const survey = await surveyCity(this.cityToSave(city), { ...this.reads(), signal });
+    const each = await samplePictureBytes(survey.pictures, (url, s) => this.pictures.size(url, s), fallbackPictureBytes);
+    return { counts: { ...survey.counts, fotos: survey.pictures.length }, bytes: Math.round(survey.recordBytes + survey.pictures.length * each) };
+  }
+
+  private cityToSave(city: City) {
+    return { cityId: city.id, cityName: String(city.nombre ?? city.id), uid: this.shared.currentUserNow()?.uid };
+  }
+
+  private reads(): Pick<ReadDeps, 'readNode' | 'readKeys'> {
+    return {
+      readNode: (path) => this.live(path),
+      readKeys: (path, from, to) => firstValueFrom(this.db.getKeyRange(path, from, to)),
+    };
+  }
+
   async save(city: City, onProgress: (p: DownloadProgress) => void, signal: AbortSignal): Promise<CopyMeta> {
     const store = await this.copies.open();
     if (!store || typeof caches === 'undefined') throw new Error('Este dispositivo no permite guardar datos sin conexión');
@@ -32,11 +50,10 @@ export class CitySaver {
     // Asked once, with the first city: the browser may then keep the copy when space runs low.
     if (first) void navigator.storage?.persist?.().catch(() => false);
     return downloadCity(
-      { cityId: city.id, cityName: String(city.nombre ?? city.id), uid: this.shared.currentUserNow()?.uid },
+      this.cityToSave(city),
       {
         store,
-        readNode: (path) => this.live(path),
-        readKeys: (path, from, to) => firstValueFrom(this.db.getKeyRange(path, from, to)),
+        ...this.reads(),
         downloadPicture: (url, s) => this.pictures.download(url, s),
         caches,
         onProgress,

@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { openDB } from 'idb';
 import { CopyStore } from './copy-store';
-import { DownloadDeps, DownloadProgress, downloadCity } from './copy-download';
+import { DownloadDeps, DownloadProgress, downloadCity, samplePictureBytes, surveyCity } from './copy-download';
 import type { PictureDownload } from '../../platform/pictures/picture-download-port';
 
 /** Cache Storage as the browser keeps it: named caches of responses by address. */
@@ -175,5 +175,61 @@ describe('saving a city', () => {
     await downloadCity({ cityId: 'la-paz', cityName: 'La Paz' }, deps('Nuevo', caches, { copyId: 'c2' }));
     expect([...caches.named.keys()].sort()).toEqual(['velmara-ciudad-la-paz-sur|x9', 'velmara-ciudad-la-paz|c2']);
     expect((await new CopyStore().read('/velmara/tips/la-paz/t/titulo'))?.value).toBe('Nuevo');
+  });
+});
+
+describe('estimating a city before it is saved', () => {
+  // Every place a picture can sit: fields of light and full records, galleries, pictures inside
+  // HTML texts, tip logos, the blog's posts and their authors, the search hits.
+  const every: Record<string, unknown> = {
+    '/velmara/ciudades': { 'la-paz': { nombre: 'La Paz', banner: 'https://p/banner.jpg' } },
+    '/velmara/que-hacer/lugares_lite/la-paz': { a: { nombre: 'A', miniatura: 'https://p/a.jpg' } },
+    '/velmara/que-hacer/lugares/la-paz': { a: { imagen: 'https://p/a.jpg', imagenes: ['https://p/a1.jpg', 'data:image/png;base64,AA'], contenido: '<p>x</p><img alt="" src="https://p/html.jpg">' } },
+    '/velmara/donde-comer/lugares/la-paz': { c: { ficha: 'https://p/ficha.jpg' } },
+    '/velmara/calendario/la-paz': { e: { imagen: 'https://p/evento.jpg' } },
+    '/velmara/como-llegar/la-paz': { portada: 'https://p/llegar.jpg' },
+    '/velmara/tips/la-paz': { t: { autor: 'https://p/logo.png', texto: "<img src='https://p/tip.jpg'>" } },
+    '/velmara/blog/ciudades/la-paz': { list_lite: { p1: { img5: 'https://p/post.jpg' } } },
+    '/velmara/blog/list/p1': { image: 'https://p/post-grande.jpg', key_autor: 'u1', contenido: '<img src="https://p/en-post.jpg">' },
+    '/velmara/blog/users/u1': { img: 'https://p/ana.jpg' },
+    '/velmara/buscar/tags': { sal: { a: { ciudad: 'la-paz', imagen: 'https://p/hit.jpg' }, z: { ciudad: 'sucre', imagen: 'https://p/sucre.jpg' } } },
+  };
+
+  it('counts the very pictures and records the save then keeps', async () => {
+    const asked: string[] = [];
+    const d = deps('Abrigo', new MemoryCaches(), {
+      readNode: async (path) => every[path] ?? null,
+      readKeys: async (path, from, to) => keyRange(every[path], from, to),
+      downloadPicture: async (url) => (asked.push(url), { status: 'saved', body: new Blob([url]), type: 'image/jpeg' }),
+    });
+    const city = { cityId: 'la-paz', cityName: 'La Paz' };
+    const survey = await surveyCity(city, d);
+    const meta = await downloadCity(city, d);
+    expect(survey.pictures.length).toBe(14);
+    expect(meta.pictures.total).toBe(14);
+    expect([...survey.pictures].sort()).toEqual([...asked].sort());
+    expect(survey.counts).toEqual(meta.counts);
+    expect(survey.recordBytes).toBe(meta.recordBytes);
+  });
+
+  const urls = Array.from({ length: 20 }, (_, i) => `https://p/${i}.jpg`);
+
+  it.each([
+    ['every host answers', (url: string) => Promise.resolve(Number(url.match(/(\d+)\.jpg/)![1]) * 1000 + 1000), 9500],
+    ['some do not tell or fail', (url: string) => (url.endsWith('/0.jpg') ? Promise.reject(new Error('x')) : Promise.resolve(url.endsWith('/5.jpg') ? 4000 : null)), 4000],
+    ['none answers in time', () => new Promise<number>(() => undefined), 100 * 1024],
+    ['none can be read (no signal)', () => Promise.reject(new TypeError('Failed to fetch')), 100 * 1024],
+  ])('the pictures\' size from a sample when %s', async (_case, sizeOf, bytes) => {
+    const seen: string[] = [];
+    const each = await samplePictureBytes(urls, (url) => (seen.push(url), sizeOf(url)), 100 * 1024, { sample: 8, ms: 50 });
+    expect(each).toBe(bytes);
+    // Eight spread over the list, none twice: the rest are never asked.
+    expect(seen).toEqual(['0', '2', '5', '7', '10', '12', '15', '17'].map((n) => `https://p/${n}.jpg`));
+  });
+
+  it('a city without pictures asks nothing', async () => {
+    let asked = 0;
+    expect(await samplePictureBytes([], async () => (asked++, 1), 7)).toBe(7);
+    expect(asked).toBe(0);
   });
 });

@@ -67,20 +67,10 @@ export async function downloadCity(city: CityToSave, deps: DownloadDeps): Promis
     progress('registros', ++done, total, recordBytes);
     await pause();
   };
-  const readAll = (paths: string[]) => Promise.all(paths.map(async (p) => [p, await live(deps, p)] as const));
 
   try {
     progress('registros', 0, total, 0);
-    let blog: unknown = null;
-    for (const { kind, roots: paths } of kinds) {
-      check(signal);
-      const nodes = kind === 'buscar' ? [[TAGS, await readTags(deps, city.cityId, pause)] as const] : await readAll(paths);
-      if (kind === 'blog') blog = nodes[0][1];
-      await saveKind(kind, nodes);
-    }
-    const posts = await readAll(postRoots(blog));
-    await saveKind('posts', posts);
-    await saveKind('autores', await readAll(authorRoots(posts.map(([, v]) => v))));
+    for await (const [kind, nodes] of readCity(city, { ...deps, pause })) await saveKind(kind, nodes);
 
     const list = [...pictures];
     const stats = { total: list.length, saved: 0, failed: 0, refused: 0 };
@@ -129,6 +119,77 @@ export async function downloadCity(city: CityToSave, deps: DownloadDeps): Promis
   }
 }
 
+type Nodes = Array<readonly [string, unknown]>;
+export type ReadDeps = Pick<DownloadDeps, 'readNode' | 'readKeys' | 'signal' | 'pause'>;
+
+/** Every node a copy of the city keeps, kind by kind in the order saved: the save and its estimate read the same. */
+export async function* readCity(city: CityToSave, deps: ReadDeps): AsyncGenerator<readonly [string, Nodes]> {
+  const pause = deps.pause ?? yieldToMain;
+  const readAll = (paths: string[]): Promise<Nodes> => Promise.all(paths.map(async (p) => [p, await live(deps, p)] as const));
+  let blog: unknown = null;
+  for (const { kind, roots: paths } of cityKinds(city.cityId, city.uid)) {
+    check(deps.signal);
+    const nodes: Nodes = kind === 'buscar' ? [[TAGS, await readTags(deps, city.cityId, pause)] as const] : await readAll(paths);
+    if (kind === 'blog') blog = nodes[0][1];
+    yield [kind, nodes];
+  }
+  const posts = await readAll(postRoots(blog));
+  yield ['posts', posts];
+  yield ['autores', await readAll(authorRoots(posts.map(([, v]) => v)))];
+}
+
+export interface CitySurvey {
+  counts: Record<string, number>;
+  recordBytes: number;
+  /** The pictures the save would fetch. */
+  pictures: string[];
+}
+
+/** What a save of the city would keep, read live without writing anything or fetching a picture. */
+export async function surveyCity(city: CityToSave, deps: ReadDeps): Promise<CitySurvey> {
+  const counts: Record<string, number> = {};
+  const pictures = new Set<string>();
+  let recordBytes = 0;
+  for await (const [kind, nodes] of readCity(city, deps)) {
+    for (const [, value] of nodes) {
+      recordBytes += JSON.stringify(value ?? null).length;
+      picturesIn(value, pictures);
+    }
+    counts[kind] = countOf(kind, nodes);
+  }
+  return { counts, recordBytes, pictures: [...pictures] };
+}
+
+/** Pictures whose size is asked to estimate the rest. */
+export const SIZE_SAMPLE = 8;
+export const SIZE_MS = 3000;
+
+/**
+ * The average size of a city's pictures from a few of them spread over the list, as their
+ * hosts tell it without sending them; `fallback` when none answers within `ms`.
+ */
+export async function samplePictureBytes(
+  urls: readonly string[],
+  sizeOf: (url: string, signal: AbortSignal) => Promise<number | null>,
+  fallback: number,
+  { sample = SIZE_SAMPLE, ms = SIZE_MS } = {},
+): Promise<number> {
+  const n = Math.min(sample, urls.length);
+  if (n === 0) return fallback;
+  const picked = Array.from({ length: n }, (_, i) => urls[Math.floor((i * urls.length) / n)]);
+  const timeout = new AbortController();
+  const timer = setTimeout(() => timeout.abort(), ms);
+  const late = new Promise<null>((resolve) => timeout.signal.addEventListener('abort', () => resolve(null), { once: true }));
+  try {
+    const sizes = await Promise.all(picked.map((url) => Promise.race([sizeOf(url, timeout.signal).catch(() => null), late])));
+    const known = sizes.filter((s): s is number => typeof s === 'number' && Number.isFinite(s) && s > 0);
+    return known.length ? known.reduce((a, b) => a + b, 0) / known.length : fallback;
+  } finally {
+    clearTimeout(timer);
+    timeout.abort();
+  }
+}
+
 const READ_MS = 30_000;
 
 /**
@@ -140,7 +201,7 @@ const READ_MS = 30_000;
 const TAG_PIECES = [null, 'b', 'c', 'd', 'g', 'l', 'n', 'q', 't'];
 
 /** The search index cut to the city's hits, read piece by piece with the page drawn between. */
-async function readTags(deps: DownloadDeps, cityId: string, pause: () => Promise<void>): Promise<Record<string, Record<string, unknown>>> {
+async function readTags(deps: ReadDeps, cityId: string, pause: () => Promise<void>): Promise<Record<string, Record<string, unknown>>> {
   const kept: Record<string, Record<string, unknown>> = {};
   for (let i = 0; i < TAG_PIECES.length; i++) {
     const to = TAG_PIECES[i + 1] ?? null;
@@ -160,7 +221,7 @@ export function yieldToMain(): Promise<void> {
   return scheduler?.yield ? scheduler.yield() : new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-async function live(deps: DownloadDeps, path: string, read = () => deps.readNode(path)): Promise<unknown> {
+async function live(deps: ReadDeps, path: string, read = () => deps.readNode(path)): Promise<unknown> {
   check(deps.signal);
   let timer: ReturnType<typeof setTimeout> | undefined;
   const abort = new Promise<never>((_, reject) => {
@@ -179,7 +240,7 @@ function check(signal: AbortSignal): void {
 }
 
 /** What the screen lists per kind: the records of the kind's city list. */
-function countOf(kind: string, nodes: ReadonlyArray<readonly [string, unknown]>): number {
+function countOf(kind: string, nodes: Nodes): number {
   const size = (v: unknown) => (v && typeof v === 'object' ? Object.keys(v).length : 0);
   if (kind === 'ciudades' || kind === 'buscar' || kind === 'trip-planner') return nodes.reduce((n, [, v]) => n + size(v), 0);
   if (kind === 'blog') return size((nodes[0]?.[1] as Record<string, unknown> | null)?.['list_lite']);
