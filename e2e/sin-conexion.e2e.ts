@@ -4,6 +4,10 @@ import { chooseCity, expect, test, walkHelp } from './fixtures';
 // The saved city's pictures come back through the service worker, as on a phone.
 test.use({ serviceWorkers: 'allow' });
 
+/** The pictures of La Paz in the demo guide, every one of them saved. */
+const PICTURES = 184;
+const megabytes = (text: string) => Number(text.match(/(\d+),(\d) MB/)!.slice(1).join('.'));
+
 const CONTENTS = [
   ['Qué Hacer', '19'],
   ['Dónde Dormir', '12'],
@@ -102,6 +106,9 @@ test.describe('a city saved for use without signal', () => {
     await expect(rows.locator('dt')).toHaveText(['Qué Hacer', 'Dónde Dormir', 'Dónde Comer', 'Esenciales', 'Paquetes Turísticos', 'Eventos', 'Cómo Llegar', 'Local tips', 'Posts del blog', 'Fotos']);
     await expect(rows.locator('dd').first()).toHaveText('19');
     await expect(page.getByTestId('estimate')).toHaveText(/^Tamaño estimado: \d+,\d MB$/);
+    // The estimate counts the pictures the save then keeps, and sizes them near what they take.
+    await expect(rows.nth(9)).toHaveText(`Fotos${PICTURES}`);
+    const estimated = megabytes(await page.getByTestId('estimate').innerText());
     await expect(page.getByTestId('free')).toHaveText(/^Espacio libre en el dispositivo: \d+,\d (MB|GB)$/);
 
     const bar = await save(page);
@@ -114,6 +121,9 @@ test.describe('a city saved for use without signal', () => {
     await expect(page.getByTestId('progress')).toHaveCount(0);
     await expect(page.getByTestId('saved-date')).toHaveText(`Guardada el ${today()}`);
     await expect(page.getByTestId('saved-size')).toHaveText(/^Ocupa \d+,\d MB$/);
+    await expect(rows.nth(9)).toHaveText(`Fotos${PICTURES}`);
+    const taken = megabytes(await page.getByTestId('saved-size').innerText());
+    expect(Math.abs(estimated - taken) / taken, `estimated ${estimated} MB, taken ${taken} MB`).toBeLessThan(0.25);
     await expect(page.getByTestId('missing')).toHaveCount(0);
     for (const [i, [label, count]] of CONTENTS.entries()) await expect(rows.nth(i)).toHaveText(`${label}${count}`);
     await expect(page.getByTestId('saved-cities').locator('li')).toHaveText([/^La Paz\d+,\d MB · /]);
@@ -218,6 +228,8 @@ test.describe('a city saved for use without signal', () => {
     await network(page, context);
     await openLaPaz(page);
     await openSaveScreen(page);
+    // The estimate asks a few pictures their size first; the save's own pictures are counted.
+    await expect(page.getByTestId('estimate')).toHaveText(/^Tamaño estimado: /);
     let served = 0;
     await context.route(/\/demo\/img\//, (route) => (served++ < 10 ? route.continue() : route.abort('connectionfailed')));
     await save(page);
