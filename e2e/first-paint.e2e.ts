@@ -79,27 +79,40 @@ async function firstVisit(page: Page): Promise<void> {
   await expect(page.getByTestId('temp')).toHaveText(`${Math.round(TEMPERATURE)}˚ C`);
 }
 
+/** Sums the page's layout shifts from its start, and notes what moved for the failure message. */
+async function watchShifts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    type Rect = { x: number; y: number; width: number; height: number };
+    type Shift = { value: number; sources: { node?: Node | null; previousRect: Rect; currentRect: Rect }[] };
+    const w = window as unknown as { shifts: number; shifted: string[] };
+    w.shifts = 0;
+    w.shifted = [];
+    const box = (r: Rect) => [r.x, r.y, r.width, r.height].join(',');
+    // What moved, for the failure message: the node, its text, and where it was and went.
+    const name = (n: Node | null | undefined) =>
+      !n ? 'gone' : n instanceof Element ? `${n.localName}.${[...n.classList].join('.')}` : `#text "${n.textContent}" in ${name(n.parentNode)}`;
+    new PerformanceObserver((list) =>
+      list.getEntries().forEach((entry) => {
+        const e = entry as unknown as Shift;
+        w.shifts += e.value;
+        e.sources.forEach((s) => w.shifted.push(`${e.value}: ${name(s.node)} ${box(s.previousRect)} -> ${box(s.currentRect)}`));
+      }),
+    ).observe({ type: 'layout-shift', buffered: true });
+  });
+}
+
+/** The layout shifts summed so far, and what moved, one line a source. */
+function shifts(page: Page): Promise<{ shifts: number; shifted: string[] }> {
+  return page.evaluate(() => {
+    const w = window as unknown as { shifts: number; shifted: string[] };
+    return { shifts: w.shifts, shifted: w.shifted };
+  });
+}
+
 test.describe('the first paint of a relaunch', () => {
   test('shows the stored city before the app has started, then the app takes its place with nothing moving', async ({ app: page }) => {
     await firstVisit(page);
-    await page.addInitScript(() => {
-      type Rect = { x: number; y: number; width: number; height: number };
-      type Shift = { value: number; sources: { node?: Node | null; previousRect: Rect; currentRect: Rect }[] };
-      const w = window as unknown as { shifts: number; shifted: string[] };
-      w.shifts = 0;
-      w.shifted = [];
-      const box = (r: Rect) => [r.x, r.y, r.width, r.height].join(',');
-      // What moved, for the failure message: the node, its text, and where it was and went.
-      const name = (n: Node | null | undefined) =>
-        !n ? 'gone' : n instanceof Element ? `${n.localName}.${[...n.classList].join('.')}` : `#text "${n.textContent}" in ${name(n.parentNode)}`;
-      new PerformanceObserver((list) =>
-        list.getEntries().forEach((entry) => {
-          const e = entry as unknown as Shift;
-          w.shifts += e.value;
-          e.sources.forEach((s) => w.shifted.push(`${e.value}: ${name(s.node)} ${box(s.previousRect)} -> ${box(s.currentRect)}`));
-        }),
-      ).observe({ type: 'layout-shift', buffered: true });
-    });
+    await watchShifts(page);
     // The app's code is held back: what shows is the first paint alone.
     const release = await holdAppCode(page);
     await page.reload({ waitUntil: 'commit' });
@@ -123,12 +136,32 @@ test.describe('the first paint of a relaunch', () => {
     expect(await rects(page, PIECES.map(([, app]) => app))).toEqual(painted);
     // Not a word changes at the hand-over.
     expect(await texts(page, TEXTS.map(([, app]) => app))).toEqual(written);
-    const { shifts, shifted } = await page.evaluate(() => {
-      const w = window as unknown as { shifts: number; shifted: string[] };
-      return { shifts: w.shifts, shifted: w.shifted };
-    });
-    expect(shifts, `layout shifts:\n${shifted.join('\n')}`).toBe(0);
+    const moved = await shifts(page);
+    expect(moved.shifts, `layout shifts:\n${moved.shifted.join('\n')}`).toBe(0);
     await expect(page.getByRole('heading', { name: 'LA PAZ' })).toHaveCount(1);
+  });
+
+  test('the icon font arriving after the first paint is drawn moves none of its words', async ({ app: page }) => {
+    await firstVisit(page);
+    await watchShifts(page);
+    const release = await holdAppCode(page);
+    // A busy phone: the icon font comes after the layer has been drawn without it.
+    const font: (() => Promise<void>)[] = [];
+    await page.route(/\/ionicons\.woff2?$/, (route) => void font.push(() => route.continue()));
+    await page.reload({ waitUntil: 'commit' });
+    const layer = page.locator('#first-paint');
+    await expect(layer.locator('.fp-change')).toHaveText(/CAMBIAR CIUDAD/);
+    await expect.poll(() => font.length).toBeGreaterThan(0);
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    await page.unroute(/\/ionicons\.woff2?$/);
+    await Promise.all(font.map((go) => go()));
+    await expect.poll(() => page.evaluate(() => document.fonts.check('14px Ionicons', '\uf189'))).toBe(true);
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    await expect(layer).toBeVisible();
+    const moved = await shifts(page);
+    expect(moved.shifts, `layout shifts:\n${moved.shifted.join('\n')}`).toBe(0);
+    await release();
+    await expect(layer).toHaveCount(0);
   });
 
   test('a tap on a card of the first paint before the app is up opens that post once the app is', async ({ app: page }) => {
