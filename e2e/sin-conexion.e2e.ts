@@ -1,5 +1,7 @@
 import { BrowserContext, Locator, Page } from '@playwright/test';
+import { settle } from './a11y';
 import { chooseCity, expect, test, walkHelp } from './fixtures';
+import { signInLocally } from './sign-in';
 
 // The saved city's pictures come back through the service worker, as on a phone.
 test.use({ serviceWorkers: 'allow' });
@@ -293,5 +295,65 @@ test.describe('a city saved for use without signal', () => {
     await save(page);
     await expect(page.getByTestId('saved-cities').locator('.saved-name')).toHaveText(['La Paz', 'Sucre']);
     await expect(page.getByTestId('saved-cities').locator('.saved-facts')).toHaveText([/^\d+,\d MB · /, /^\d+,\d MB · /]);
+  });
+  test('offline, the list map draws the saved places and a marker opens its card with its picture; a place opens its own map', async ({ app: page, context }) => {
+    const net = await network(page, context);
+    await openLaPaz(page);
+    await openSaveScreen(page);
+    await save(page);
+
+    await net.offline();
+    await page.goto('/');
+    const panel = await openTab(page, 'Qué Hacer');
+    await expect(panel.getByTestId('place-row').first()).toBeVisible({ timeout: 15_000 });
+    await panel.getByRole('button', { name: /MAPA/ }).click();
+    const mapa = page.locator('mapa');
+    // 19 places with a position, listed 24 times under their categories.
+    await expect(mapa.locator('app-map-view')).toHaveAttribute('data-markers', '24');
+    await expect(mapa.locator('.leaflet-marker-icon')).toHaveCount(24);
+    await settle(page);
+    const card = mapa.locator('#detalleMap');
+    await expect(card).toBeHidden();
+    await mapa.locator('.leaflet-marker-icon[alt="Peña Huari"]').press('Enter');
+    await expect(card).toBeVisible();
+    await expect(card.locator('.name')).toHaveText('Peña Huari');
+    await expect(card.locator('.picture img')).toHaveAttribute('src', /\/pena-huari-mini\.jpg$/);
+    await pictureShown(card.locator('.picture img'));
+
+    await page.goto('/lugar/que-hacer/lpz-plaza-murillo');
+    await expect(page.locator('lugar-detalle h1').first()).toHaveText('Plaza Murillo');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await page.locator('lugar-detalle fact-location-row button').click();
+    await expect(page).toHaveURL(/\/mapa\/que-hacer$/);
+    await expect(mapa.locator('app-map-view')).toHaveAttribute('data-markers', '1');
+    await expect(mapa.locator('.leaflet-marker-icon')).toHaveAttribute('alt', 'Plaza Murillo');
+    await settle(page);
+    await mapa.locator('.leaflet-marker-icon').click();
+    await expect(card.locator('.name')).toHaveText('Plaza Murillo');
+  });
+
+  test('offline after a relaunch, the trip planner shows the place already planned, its card and its marker', async ({ app: page, context }) => {
+    const net = await network(page, context);
+    await openLaPaz(page);
+    await page.locator('#trip').click();
+    await signInLocally(page, { name: 'Ana Quispe', email: 'ana@example.com' });
+    await expect(page.locator('trip-planner')).toBeVisible();
+    await page.goto('/lugar/que-hacer/lpz-basilica-san-francisco');
+    await page.getByRole('button', { name: 'Añadir al trip planner' }).click();
+    await expect(page.locator('ion-toast').filter({ hasText: 'Añadido a tu trip Planner' })).toContainText('Basílica de San Francisco');
+    await page.goto('/');
+    await openSaveScreen(page);
+    await save(page);
+
+    await net.offline();
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Menú' }).click();
+    await page.getByRole('menuitem', { name: 'Trip Planner' }).click();
+    const planner = page.locator('trip-planner');
+    await expect(planner.locator('[data-testid="planner-card"] .name')).toHaveText(['Basílica de San Francisco'], { timeout: 15_000 });
+    await pictureShown(planner.getByTestId('planner-card').locator('img').first());
+    await expect(planner.locator('app-map-view')).toHaveAttribute('data-markers', '1');
+    await expect(planner.locator('.leaflet-marker-icon:not([alt="Mi Ubicación Actual"])')).toHaveCount(1);
+    await expect(planner.locator('.leaflet-marker-icon:not([alt="Mi Ubicación Actual"])')).toBeVisible();
   });
 });
