@@ -1,7 +1,8 @@
-import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { PreloadingStrategy, Route } from '@angular/router';
 import { Observable, mergeMap, timer } from 'rxjs';
 import { ON_DEVICE } from './platform/on-device.token';
+import { PageActivity } from './services/page-activity';
 
 /** Long enough after the start for the first screen to have painted and settled. */
 export const PRELOAD_DELAY_MS = 8000;
@@ -11,9 +12,6 @@ export const QUIET_MS = 1000;
 
 /** The longest a screen keeps the others waiting. */
 const TURN_MS = 3000;
-
-/** What the person does with the page: while any of it goes on, no screen's code is read. */
-const ACTIVITY = ['scroll', 'wheel', 'touchstart', 'touchmove', 'keydown'] as const;
 
 /**
  * Every lazy screen is fetched ahead. In a browser only once the start-up is over, so that none
@@ -26,20 +24,12 @@ const ACTIVITY = ['scroll', 'wheel', 'touchstart', 'touchmove', 'keydown'] as co
 @Injectable({ providedIn: 'root' })
 export class IdlePreloading implements PreloadingStrategy {
   private readonly onDevice = inject(ON_DEVICE);
-  private readonly document = inject(DOCUMENT);
-  private lastActivity = -Infinity;
+  private readonly activity = this.onDevice ? null : inject(PageActivity);
   /** The screens waiting for their turn, first in line first; each calls `done` once read. */
   private readonly line: ((done: () => void) => void)[] = [];
   private startTimer: ReturnType<typeof setTimeout> | null = null;
   private ready = false;
   private reading = false;
-
-  constructor() {
-    if (this.onDevice) return;
-    const seen = () => (this.lastActivity = Date.now());
-    // Scroll events do not bubble: caught on the way down, from whichever list scrolls.
-    for (const type of ACTIVITY) this.document.addEventListener(type, seen, { capture: true, passive: true });
-  }
 
   preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
     if (this.onDevice) return timer(0).pipe(mergeMap(() => load()));
@@ -75,23 +65,11 @@ export class IdlePreloading implements PreloadingStrategy {
     const job = this.line.shift();
     if (!job) return;
     this.reading = true;
-    this.whenQuiet(() =>
+    this.activity!.whenStill(QUIET_MS, () =>
       job(() => {
         this.reading = false;
         this.next();
       }),
     );
-  }
-
-  /** Calls back once the page has been left alone for QUIET_MS, at an idle moment of the main thread. */
-  private whenQuiet(then: () => void): void {
-    const left = this.lastActivity + QUIET_MS - Date.now();
-    if (left > 0) {
-      setTimeout(() => this.whenQuiet(then), left);
-    } else if (typeof requestIdleCallback === 'function') {
-      requestIdleCallback(() => (this.lastActivity + QUIET_MS <= Date.now() ? then() : this.whenQuiet(then)), { timeout: 1000 });
-    } else {
-      then();
-    }
   }
 }

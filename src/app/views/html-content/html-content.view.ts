@@ -1,6 +1,10 @@
-import { ChangeDetectionStrategy, Component, ElementRef, ViewEncapsulation, effect, inject, input, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, ViewEncapsulation, booleanAttribute, effect, inject, input, viewChild } from '@angular/core';
 import { BrowserPort, DialerPort, MailPort } from '../../platform/actions/actions-ports';
+import { PageActivity } from '../../services/page-activity';
 import { sanitizeHtml } from './sanitize-html';
+
+/** How long the page is left alone before a card's video frames go in. */
+export const FRAME_STILL_MS = 300;
 
 /**
  * Shows an HTML text of the database (a place's or package's `contenido`, a blog post)
@@ -11,6 +15,11 @@ import { sanitizeHtml } from './sanitize-html';
  * fires; links open outside the app (on the web, a new tab), mail and phone links in their apps.
  * The reading style lives in its own shadow root, so the content neither takes nor changes
  * the app's styles.
+ *
+ * `framesWhenStill`: for cards of a long list, a video frame of the text goes in only once the
+ * page has been left alone for a moment (FRAME_STILL_MS), in the same place and size; until
+ * then an empty box of the frame's black holds its room. Making a frame and dropping it again
+ * holds the main thread longer than the rest of a card, and a card scrolled past needs neither.
  */
 @Component({
   selector: 'html-content',
@@ -25,7 +34,7 @@ import { sanitizeHtml } from './sanitize-html';
       font-family: system-ui, -apple-system, 'Roboto', 'Segoe UI', sans-serif;
       overflow-wrap: anywhere;
     }
-    iframe { display: block; width: 100%; max-width: 100%; max-height: 200px; min-height: 240px; height: 240px; background: var(--black); border: 0; }
+    iframe, .frame-room { display: block; width: 100%; max-width: 100%; max-height: 200px; min-height: 240px; height: 240px; background: var(--black); border: 0; }
     img { max-width: 100%; height: auto; background: var(--black); }
     a { color: var(--accent-text); font-weight: bold; cursor: pointer; }
     p { margin: 0 auto; padding: 10px; }
@@ -47,12 +56,23 @@ export class HtmlContent {
   private readonly dialer = inject(DialerPort);
 
   readonly html = input<string | null | undefined>('');
+  readonly framesWhenStill = input(false, { transform: booleanAttribute });
+  private readonly activity = inject(PageActivity);
   private readonly page = viewChild.required<ElementRef<HTMLElement>>('page');
 
   constructor() {
-    effect(() => {
+    effect((onCleanup) => {
       const target = this.page().nativeElement;
-      target.replaceChildren(sanitizeHtml(this.html() ?? ''));
+      const content = sanitizeHtml(this.html() ?? '');
+      const frames = this.framesWhenStill() ? [...content.querySelectorAll('iframe')] : [];
+      const rooms = frames.map((frame) => {
+        const room = target.ownerDocument.createElement('div');
+        room.className = 'frame-room';
+        frame.replaceWith(room);
+        return room;
+      });
+      target.replaceChildren(content);
+      if (frames.length) onCleanup(this.activity.whenStill(FRAME_STILL_MS, () => rooms.forEach((room, i) => room.replaceWith(frames[i]))));
     });
   }
 
