@@ -222,6 +222,43 @@ test.describe('packages, events and routes', () => {
     expect(drawn.map((d) => [d.likes, d.voted])).toEqual(events.map((e, i) => [String(i === 0 ? before + 1 : e.likes ?? 0), i === 0 ? 'true' : 'false']));
   });
 
+  test('an event\'s video frame waits while the calendar is scrolled and is in its card, in its place, once the list stops', async ({ app: page }) => {
+    await openCity(page, 'la-paz');
+    const events = Object.values<any>(records('calendario', 'la-paz')).sort(byDate);
+    const index = events.findIndex((e) => /<iframe/.test(e.contenido ?? ''));
+    const src = events[index].contenido.match(/<iframe[^>]* src="([^"]+)"/)[1];
+    const tab = await openTab(page, 'Calendario');
+    const list = tab.getByTestId('evento-list');
+    await expect(tab.getByTestId('evento-card').first()).toBeVisible();
+    // A scroll a frame until the card is in view: each time the card is in the page meanwhile,
+    // its text's frame is still an empty box of the frame's size.
+    const seen = await list.evaluate(async (el, index) => {
+      const boxes: { frames: number; rooms: number; height: number }[] = [];
+      for (let step = 0; step < 400; step++) {
+        el.scrollTop += 60;
+        await new Promise((r) => requestAnimationFrame(r));
+        const row = el.querySelector(`[data-index="${index}"]`);
+        const text = row?.querySelector('html-content')?.shadowRoot;
+        if (text?.querySelector('.frame-room, iframe')) {
+          const room = text.querySelector('.frame-room');
+          boxes.push({ frames: text.querySelectorAll('iframe').length, rooms: text.querySelectorAll('.frame-room').length, height: room?.getBoundingClientRect().height ?? 0 });
+        }
+        if (row && row.getBoundingClientRect().top < el.getBoundingClientRect().top + 100) break;
+      }
+      return boxes;
+    }, index);
+    expect(seen.length).toBeGreaterThan(0);
+    expect(new Set(seen.map((b) => JSON.stringify(b)))).toEqual(new Set([JSON.stringify({ frames: 0, rooms: 1, height: 240 })]));
+    const card = tab.locator(`[data-index="${index}"]`).getByTestId('contenido');
+    await expect(card.locator('iframe')).toHaveAttribute('src', src);
+    await expect(card.locator('.frame-room')).toHaveCount(0);
+    // Where the box was, between the same paragraphs, as high.
+    expect(await card.locator('.page').evaluate((p) => [...p.children].map((c) => c.tagName))).toEqual(
+      [...events[index].contenido.matchAll(/<(p|iframe)[ >]/g)].map((m) => m[1].toUpperCase()),
+    );
+    expect((await card.locator('iframe').boundingBox())!.height).toBe(240);
+  });
+
   test('the route tab shows the cards; a route without stops says so', async ({ app: page }) => {
     await openCity(page, 'la-paz');
     const tab = await openTab(page, 'Cómo Llegar');
