@@ -38,11 +38,16 @@ async function open(
     button()!.click();
     await settle();
   };
+  // The frame that draws the screen, and the task after it.
+  const frame = async () => {
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+    await fixture.whenStable();
+  };
   const release = async (path: string) => {
     fakes.db.release(path);
     await settle();
   };
-  return { el, fakes, titles, button, more, release, tabs: TestBed.inject(CityTabsSelection) };
+  return { el, fakes, titles, button, more, release, frame, tabs: TestBed.inject(CityTabsSelection) };
 }
 
 const blog = (list: PostSummary[], count: number | null = list.length): Record<string, unknown> => ({
@@ -81,6 +86,12 @@ describe('CityPage', () => {
     expect(again.titles()).toEqual(['Post 8', 'Post 7', 'Post 6']);
     expect(again.el.querySelector('[data-testid="temp"]')?.textContent?.trim()).toBe('12˚ C');
     expect(again.el.querySelectorAll('.post.placeholder').length).toBe(0);
+    // Nothing is asked in the task that draws the kept screen: only once its frame is drawn.
+    expect(again.fakes.db.blogLimits).toEqual([]);
+    expect(again.button()?.textContent?.trim()).toBe('CARGAN...');
+    await again.frame();
+    expect(again.fakes.db.blogLimits).toEqual([3]);
+    expect(again.titles()).toEqual(['Post 8', 'Post 7', 'Post 6']);
 
     await again.release(LIST);
     expect(again.titles()).toEqual(['Post 9', 'Post 8', 'Post 7']);

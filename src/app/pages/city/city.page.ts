@@ -81,6 +81,18 @@ export class CityPage implements OnInit {
     this.cityCard.set(city ? toCityCard(city) : null);
     if (!city) return;
     this.showKept(city.id);
+    // A relaunch draws what it kept at once; the asking waits for the frame that shows it, whose
+    // task it would only lengthen (an answer could only come after that frame anyway).
+    if (this.postsFromDevice) {
+      this.loading_blog.set(true);
+      afterNextRender(() => requestAnimationFrame(() => setTimeout(() => this.askForAnswers(city))), { injector: this.injector });
+    } else {
+      this.askForAnswers(city);
+    }
+  }
+
+  private askForAnswers(city: City): void {
+    if (this.destroyRef.destroyed) return;
     this.weather
       .current(city)
       .pipe(takeUntilDestroyed(this.destroyRef))
