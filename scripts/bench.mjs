@@ -17,9 +17,13 @@
 // With --baseline DIR, a build of the app made before (for example of main, in a temporary
 // worktree) is served beside this one on the same stack and measured the same way, run for
 // run in turn, so the two are compared on one machine load.
-// Not part of the tests. Run: npm run bench [-- --no-build] [-- --baseline DIR]
+// With --floor, a page where Angular alone draws the same cards from what the device kept (the
+// home screen's stylesheet and card markup; no router, Ionic, shell or services:
+// src/bench-floor/) is measured the same way, in turn: what the framework costs before any screen
+// of the app's own.
+// Not part of the tests. Run: npm run bench [-- --no-build] [-- --baseline DIR] [-- --floor]
 // (writes bench-results/bench.json)
-import { mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -41,7 +45,7 @@ import {
 import { serveStatic } from './serve.mjs';
 
 const { values: args } = parseArgs({
-  options: { 'no-build': { type: 'boolean' }, app: { type: 'string' }, baseline: { type: 'string' }, 'legacy-harness': { type: 'boolean' }, 'no-lighthouse': { type: 'boolean' } },
+  options: { 'no-build': { type: 'boolean' }, app: { type: 'string' }, baseline: { type: 'string' }, 'legacy-harness': { type: 'boolean' }, 'no-lighthouse': { type: 'boolean' }, floor: { type: 'boolean' } },
 });
 if (args['legacy-harness']) useLegacyHarness();
 
@@ -191,12 +195,15 @@ function namesItsStack(dir) {
 
 const appDir = args.app ? resolve(args.app) : CHECKS_DIST;
 if (!args['no-build'] && !args.app) await buildApp('production');
+const FLOOR_BUILD = join(ROOT, 'dist/bench-floor');
+if (args.floor && (!args['no-build'] || !existsSync(FLOOR_BUILD))) await buildApp('production,bench-floor', FLOOR_BUILD);
 const baselineDir = args.baseline ? resolve(args.baseline) : null;
 // An older build knows only the README's fixed ports: beside one, the stack takes them.
 const app = await startApp({ fresh: true, root: appDir, ports: baselineDir && !namesItsStack(baselineDir) ? FIXED_PORTS : undefined });
 const baseline = baselineDir ? await serveStatic({ root: baselineDir, port: 0, host: '127.0.0.1', stack: { databaseURL: app.databaseURL, authURL: app.authURL } }) : null;
+const floor = args.floor ? await serveStatic({ root: join(FLOOR_BUILD, 'browser'), port: 0, host: '127.0.0.1' }) : null;
 let twin = null;
-const stop = () => Promise.allSettled([app.stop(), baseline?.close(), twin?.server.close()]).then(() => twin && rmSync(twin.dir, { recursive: true, force: true }));
+const stop = () => Promise.allSettled([app.stop(), baseline?.close(), floor?.close(), twin?.server.close()]).then(() => twin && rmSync(twin.dir, { recursive: true, force: true }));
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stop().then(() => process.exit(130)));
 try {
   const browser = await launchColdBrowser();
@@ -205,6 +212,7 @@ try {
   const twinDir = await staticTwin(browser, app.url, builds[0].kept, appDir);
   twin = { dir: twinDir, server: await serveStatic({ root: twinDir, port: 0, host: '127.0.0.1' }) };
   builds.push({ name: 'static', url: twin.server.url, kept: builds[0].kept, static: true });
+  if (floor) builds.push({ name: 'floor', url: floor.url, dir: join(FLOOR_BUILD, 'browser'), kept: builds[0].kept, floor: true });
   const results = { runs: RUNS, harness: args['legacy-harness'] ? 'playwright (page.route, waitForFunction)' : 'host resolver rules, DevTools protocol polling', load: loadNow() };
   for (const b of builds) results[b.name] = { url: b.url, dir: b.dir ?? (b.static ? undefined : appDir), ...(b.static ? { static: true } : { keptKeys: Object.keys(b.kept) }) };
   for (const [label, rate] of [['plain', 1], ['cpu4x', 4]]) {
@@ -217,21 +225,23 @@ try {
   await browser.close();
   results.loadAfterColdOpens = loadNow();
   if (!args['no-lighthouse']) {
-    const measured = builds.filter((b) => !b.static);
+    const measured = builds.filter((b) => !b.static && !b.floor);
     const summaries = await lighthouseInTurn(measured.map((b) => ({ url: `${b.url}/`, stored: b.kept })), { runs: LIGHTHOUSE_RUNS });
     measured.forEach((b, i) => (results[b.name].lighthouse = summaries[i]));
     results.loadAfterLighthouse = loadNow();
   }
   const ratio = (a, b, label) => +(results[a][label].firstCardTitlePaintMs.median / results[b][label].firstCardTitlePaintMs.median).toFixed(2);
   results.toStaticPage = { plain: ratio('app', 'static', 'plain'), cpu4x: ratio('app', 'static', 'cpu4x') };
+  if (floor) results.floorToStaticPage = { plain: ratio('floor', 'static', 'plain'), cpu4x: ratio('floor', 'static', 'cpu4x') };
   if (baseline) {
     results.coldOpenRatio = { plain: ratio('app', 'baseline', 'plain'), cpu4x: ratio('app', 'baseline', 'cpu4x') };
     results.baselineToStaticPage = { plain: ratio('baseline', 'static', 'plain'), cpu4x: ratio('baseline', 'static', 'cpu4x') };
   }
   writeResults('bench', results);
-  const title = (b) => (b.name === 'app' ? 'this build' : b.static ? 'static page with the same card' : `baseline (${b.dir})`);
+  const title = (b) => (b.name === 'app' ? 'this build' : b.static ? 'static page with the same card' : b.floor ? 'Angular alone drawing the same cards' : `baseline (${b.dir})`);
   console.log('\n' + builds.map((b) => summary(title(b), results[b.name])).join('\n'));
   console.log(`first card, this build / static page: plain ${results.toStaticPage.plain}, CPU 4x ${results.toStaticPage.cpu4x}`);
+  if (floor) console.log(`first card, Angular alone / static page: plain ${results.floorToStaticPage.plain}, CPU 4x ${results.floorToStaticPage.cpu4x}`);
   if (results.coldOpenRatio) {
     console.log(`first card, baseline / static page: plain ${results.baselineToStaticPage.plain}, CPU 4x ${results.baselineToStaticPage.cpu4x}`);
     console.log(`cold open, this build / baseline: plain ${results.coldOpenRatio.plain}, CPU 4x ${results.coldOpenRatio.cpu4x}`);
