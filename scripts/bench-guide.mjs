@@ -8,18 +8,23 @@
 //   (which otherwise lands in the middle of the scroll);
 // - the tips tab with 200 tips: tap to the map holding all its markers.
 // Median and range of BENCH_RUNS cold runs (default 5), with the machine's load average before
-// and after. Run: node scripts/bench-guide.mjs [--no-build] [--calendar] (--calendar: only the
-// year of events, first card and scroll). Writes bench-results/guide.json.
+// and after. Run: node scripts/bench-guide.mjs [--no-build] [--calendar] [--trace] (--calendar:
+// only the year of events, first card and scroll; --trace: then both scrolls again under a
+// Chrome trace, with what the longest frames were made of: scripts by file, style, layout,
+// paint, garbage collection... A trace slows the page, so those runs' figures stand apart from
+// the others). Writes bench-results/guide.json.
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ROOT, buildApp, startApp } from './lib/app-stack.mjs';
 import { coldPage, formatSpread, launchColdBrowser, spread, writeResults } from './lib/bench.mjs';
+import { longestFrames, traceWhile } from './lib/bench-trace.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS || 5);
 // A scroll through a year of events takes a while at 4x: fewer runs of it.
 const SCROLL_RUNS = Math.min(RUNS, 3);
 const CALENDAR_ONLY = process.argv.includes('--calendar');
+const TRACE = process.argv.includes('--trace');
 // The app fetches and runs every lazy screen this long after its start.
 const PRELOAD_DELAY_MS = Number(readFileSync(join(ROOT, 'src/app/idle-preloading.ts'), 'utf8').match(/PRELOAD_DELAY_MS = (\d+)/)[1]);
 const CITY = 'la-paz';
@@ -88,9 +93,10 @@ async function tabOpen(browser, url, tab, { markers = 0, cpuRate = 1 } = {}) {
 
 /**
  * Scrolls the open calendar to its end in steps, one per frame, and reads the frame times;
- * with `afterPreload`, from a second after the app's idle preload started.
+ * with `afterPreload`, from a second after the app's idle preload started; with `trace`, under a
+ * trace, adding the makeup of the longest frames.
  */
-async function calendarScroll(browser, url, { afterPreload = false } = {}) {
+async function calendarScroll(browser, url, { afterPreload = false, trace = false } = {}) {
   const { page, close } = await coldPage(browser, { origin: url, stored });
   try {
     await page.goto(url);
@@ -100,7 +106,7 @@ async function calendarScroll(browser, url, { afterPreload = false } = {}) {
     if (afterPreload) await page.waitForFunction((ms) => performance.now() > ms, PRELOAD_DELAY_MS + 1000, { timeout: 60_000, polling: 100 });
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const frames = await page.evaluate(async () => {
+    const scroll = () => page.evaluate(async () => {
       // The list scrolls itself when it is virtual, otherwise the page's content does.
       const scroller = document.querySelector('calendario cdk-virtual-scroll-viewport') ?? (await document.querySelector('calendario ion-content').getScrollElement());
       const deltas = [];
@@ -114,8 +120,11 @@ async function calendarScroll(browser, url, { afterPreload = false } = {}) {
       }
       return deltas;
     });
+    let frames;
+    const events = trace ? await traceWhile(cdp, async () => (frames = await scroll())) : null;
+    if (!trace) frames = await scroll();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    return { longest: Math.max(...frames), over50: frames.filter((d) => d > 50).length, frames: frames.length };
+    return { longest: Math.max(...frames), over50: frames.filter((d) => d > 50).length, frames: frames.length, ...(events && { makeup: longestFrames(events, 3) }) };
   } finally {
     await close();
   }
@@ -150,6 +159,14 @@ try {
     framesOver50ms: spread(runs.map((s) => s.over50)),
     frames: spread(runs.map((s) => s.frames)),
   });
+  if (TRACE) {
+    const traced = (afterPreload) => async () => {
+      const runs = [];
+      for (let i = 0; i < SCROLL_RUNS; i++) runs.push(await calendarScroll(browser, app.url, { afterPreload, trace: true }));
+      return { ...frames(runs), longestFrames: runs.flatMap((r) => r.makeup).sort((a, b) => b.ms - a.ms).slice(0, 3) };
+    };
+    results.bigTraced = { note: 'under a trace, which slows the page: not comparable with the figures above', calendarScrollCpu4x: await traced(false)(), calendarScrollAfterPreloadCpu4x: await traced(true)() };
+  }
   const tips = CALENDAR_ONLY ? null : await repeat(() => tabOpen(browser, app.url, TABS[0], { markers: seed.tips }));
   results.big = {
     events: seed.events,
@@ -170,5 +187,12 @@ const scrolled = (s) => `longest frame ${formatSpread(s.longestFrameMs, ' ms')},
 console.log(`calendar (${results.big.events}): ${formatSpread(results.big.calendarTapToFirstCardMs, ' ms')} to the first card`);
 console.log(`  scrolled at 4x at once: ${scrolled(results.big.calendarScrollCpu4x)}`);
 console.log(`  scrolled at 4x after the preload: ${scrolled(results.big.calendarScrollAfterPreloadCpu4x)}`);
+if (results.bigTraced) {
+  for (const [label, key] of [['at once', 'calendarScrollCpu4x'], ['after the preload', 'calendarScrollAfterPreloadCpu4x']]) {
+    const t = results.bigTraced[key];
+    console.log(`  under a trace, ${label}: ${scrolled(t)}; the longest frames (main thread's own time, ms):`);
+    for (const f of t.longestFrames) console.log(`    ${f.ms} ms, ${f.tasks} tasks: ${Object.entries(f.parts).map(([k, v]) => `${k} ${v}`).join(', ')}`);
+  }
+}
 if (results.big.tipsTapToMarkersMs) console.log(`tips (${results.big.tips}): ${formatSpread(results.big.tipsTapToMarkersMs, ' ms')}`);
 console.log(`load average (1, 5, 15 min): before ${results.loadAverageBefore.join(', ')}, after ${results.loadAverageAfter.join(', ')}`);
