@@ -235,11 +235,13 @@ test.describe('packages, events and routes', () => {
     const seen = await list.evaluate(async (el, index) => {
       const boxes: { frames: number; rooms: number; height: number }[] = [];
       for (let step = 0; step < 400; step++) {
+        const scrolled = performance.now();
         el.scrollTop += 60;
         await new Promise((r) => requestAnimationFrame(r));
         const row = el.querySelector(`[data-index="${index}"]`);
         const text = row?.querySelector('html-content')?.shadowRoot;
-        if (text?.querySelector('.frame-room, iframe')) {
+        // Read only well within the moment a frame waits for (a machine that slow has stopped scrolling).
+        if (text?.querySelector('.frame-room, iframe') && performance.now() - scrolled < 200) {
           const room = text.querySelector('.frame-room');
           boxes.push({ frames: text.querySelectorAll('iframe').length, rooms: text.querySelectorAll('.frame-room').length, height: room?.getBoundingClientRect().height ?? 0 });
         }

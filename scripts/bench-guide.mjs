@@ -12,11 +12,14 @@
 // only the year of events, first card and scroll; --trace: then both scrolls again under a
 // Chrome trace, with what the longest frames were made of: scripts by file, style, layout,
 // paint, garbage collection... A trace slows the page, so those runs' figures stand apart from
-// the others). Writes bench-results/guide.json.
+// the others; --baseline DIR: a build of the app made before, served beside this one on the same
+// stack, has its calendar measured the same way, run for run in turn, so that the two are
+// compared under one machine load). Writes bench-results/guide.json.
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { ROOT, buildApp, startApp } from './lib/app-stack.mjs';
+import { serveStatic } from './serve.mjs';
 import { coldPage, formatSpread, launchColdBrowser, spread, writeResults } from './lib/bench.mjs';
 import { longestFrames, traceWhile } from './lib/bench-trace.mjs';
 
@@ -25,6 +28,7 @@ const RUNS = Number(process.env.BENCH_RUNS || 5);
 const SCROLL_RUNS = Math.min(RUNS, 3);
 const CALENDAR_ONLY = process.argv.includes('--calendar');
 const TRACE = process.argv.includes('--trace');
+const BASELINE = process.argv.includes('--baseline') ? resolve(process.argv[process.argv.indexOf('--baseline') + 1]) : null;
 // The app fetches and runs every lazy screen this long after its start.
 const PRELOAD_DELAY_MS = Number(readFileSync(join(ROOT, 'src/app/idle-preloading.ts'), 'utf8').match(/PRELOAD_DELAY_MS = (\d+)/)[1]);
 const CITY = 'la-paz';
@@ -137,11 +141,20 @@ async function repeat(fn, count = RUNS) {
   return runs;
 }
 
+/** `fn(url)` for each of the builds' addresses, run for run in turn: one list of runs per address. */
+async function inTurn(urls, fn, count = RUNS) {
+  for (const url of urls) await fn(url); // warms each server's compression cache
+  const runs = urls.map(() => []);
+  for (let i = 0; i < count; i++) for (const [k, url] of urls.entries()) runs[k].push(await fn(url));
+  return runs;
+}
+
 if (!process.argv.includes('--no-build')) await buildApp('production');
 const load = () => loadavg().map((l) => +l.toFixed(2));
 const results = { runs: RUNS, loadAverageBefore: load(), demo: {}, big: {} };
 let app = await startApp({ fresh: true });
 let browser = await launchColdBrowser();
+let baseline = null;
 try {
   const tipCount = Object.keys(guide.velmara.tips[CITY]).length;
   for (const tab of CALENDAR_ONLY ? [] : TABS) {
@@ -151,9 +164,11 @@ try {
   await app.stop();
   const seed = bigSeed();
   app = await startApp({ fresh: true, seed: seed.file });
-  const calendar = await repeat(() => tabOpen(browser, app.url, TABS[2]));
-  const scroll = await repeat(() => calendarScroll(browser, app.url), SCROLL_RUNS);
-  const settled = await repeat(() => calendarScroll(browser, app.url, { afterPreload: true }), SCROLL_RUNS);
+  baseline = BASELINE && (await serveStatic({ root: BASELINE, port: 0, host: '127.0.0.1', stack: { databaseURL: app.databaseURL, authURL: app.authURL } }));
+  const urls = [app.url, ...(baseline ? [baseline.url] : [])];
+  const [calendar, calendarBefore] = await inTurn(urls, (url) => tabOpen(browser, url, TABS[2]));
+  const [scroll, scrollBefore] = await inTurn(urls, (url) => calendarScroll(browser, url), SCROLL_RUNS);
+  const [settled, settledBefore] = await inTurn(urls, (url) => calendarScroll(browser, url, { afterPreload: true }), SCROLL_RUNS);
   const frames = (runs) => ({
     longestFrameMs: spread(runs.map((s) => s.longest)),
     framesOver50ms: spread(runs.map((s) => s.over50)),
@@ -176,9 +191,18 @@ try {
     calendarScrollAfterPreloadCpu4x: frames(settled),
     ...(tips && { tipsTapToMarkersMs: spread(tips) }),
   };
+  if (baseline) {
+    results.baseline = {
+      dir: BASELINE,
+      calendarTapToFirstCardMs: spread(calendarBefore),
+      calendarScrollCpu4x: frames(scrollBefore),
+      calendarScrollAfterPreloadCpu4x: frames(settledBefore),
+    };
+  }
   results.loadAverageAfter = load();
 } finally {
   await browser.close();
+  await baseline?.close();
   await app.stop();
 }
 writeResults('guide', results);
@@ -187,6 +211,13 @@ const scrolled = (s) => `longest frame ${formatSpread(s.longestFrameMs, ' ms')},
 console.log(`calendar (${results.big.events}): ${formatSpread(results.big.calendarTapToFirstCardMs, ' ms')} to the first card`);
 console.log(`  scrolled at 4x at once: ${scrolled(results.big.calendarScrollCpu4x)}`);
 console.log(`  scrolled at 4x after the preload: ${scrolled(results.big.calendarScrollAfterPreloadCpu4x)}`);
+if (results.baseline) {
+  const b = results.baseline;
+  console.log(`baseline ${b.dir}, in turn with the above:`);
+  console.log(`  calendar: ${formatSpread(b.calendarTapToFirstCardMs, ' ms')} to the first card`);
+  console.log(`  scrolled at 4x at once: ${scrolled(b.calendarScrollCpu4x)}`);
+  console.log(`  scrolled at 4x after the preload: ${scrolled(b.calendarScrollAfterPreloadCpu4x)}`);
+}
 if (results.bigTraced) {
   for (const [label, key] of [['at once', 'calendarScrollCpu4x'], ['after the preload', 'calendarScrollAfterPreloadCpu4x']]) {
     const t = results.bigTraced[key];
