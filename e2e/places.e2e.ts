@@ -54,6 +54,8 @@ test.describe('place list', () => {
     ]);
     await expect(list.locator('[data-testid="place-row"]').filter({ hasText: 'Muela del Diablo' }).locator('.badge')).toHaveCount(0);
     await expect(list.locator('[data-testid="place-row"]').filter({ hasText: 'Valle de la Luna' }).first().locator('.badge')).toHaveText('RECOMENDADO');
+    // A screen reader says what the glyphs beside the counts mean.
+    await expect(list.getByTestId('place-row').first()).toHaveAccessibleName('Valle de la Luna Laberinto de agujas de arcilla a 10 km del centro 55 votos, 226 vistas RECOMENDADO');
     expect((await analytics(page)).screens).toContain('Lugar que-hacer');
     // Only the rows near the view are in the page, of the 31 rows of the list.
     expect(await list.locator('.row').count()).toBeLessThan(20);
@@ -155,6 +157,59 @@ test.describe('place list', () => {
     const name = (await last.locator('.name').textContent())!;
     await last.click({ position: { x: row.width / 2, y: row.height - 5 } });
     await expect(page.locator('lugar-detalle h1')).toHaveText(name);
+  });
+
+  test.describe('a long list', () => {
+    const PLACES = 300;
+    test.use({
+      seedChange: async ({}, use) =>
+        use((tree) => {
+          // The demo's places of La Paz, copied under numbered names until the list holds 300.
+          const lite = tree.velmara['que-hacer'].lugares_lite['la-paz'];
+          const models = Object.values(lite) as Record<string, unknown>[];
+          for (let i = 0; Object.keys(lite).length < PLACES; i++) lite[`lpz-copia-${i}`] = { ...models[i % models.length], nombre: `Copia ${i}` };
+        }),
+    });
+
+    test('flung frame by frame to its end, every frame has the view covered with rows, few rows in the page, pictures decoded off the main thread and no clipped box of its own in a row', async ({ app: page }) => {
+      await relaunch(page);
+      const list = await openTab(page, 'Qué Hacer');
+      const frames = await list.locator('cdk-virtual-scroll-viewport').evaluate(
+        (el) =>
+          new Promise<{ rows: number; uncovered: number; syncPictures: number; clippedBoxes: number }[]>((resolve) => {
+            const seen: { rows: number; uncovered: number; syncPictures: number; clippedBoxes: number }[] = [];
+            const step = () => {
+              const view = el.getBoundingClientRect();
+              const rows = [...el.querySelectorAll<HTMLElement>('.row')].map((r) => r.getBoundingClientRect());
+              // The part of the view's height that no row covers.
+              const top = Math.min(...rows.map((r) => r.top));
+              const bottom = Math.max(...rows.map((r) => r.bottom));
+              const end = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+              const uncovered = Math.max(0, top - view.top) + (end ? 0 : Math.max(0, view.bottom - bottom));
+              const inRows = [...el.querySelectorAll<HTMLElement>('.row *')];
+              seen.push({
+                rows: rows.length,
+                uncovered: Math.round(uncovered),
+                syncPictures: [...el.querySelectorAll('img')].filter((img) => img.decoding !== 'async').length,
+                // A positioned box that clips, in every row, is a layer of its own to paint for each row scrolled in.
+                clippedBoxes: inRows.filter((e) => {
+                  const s = getComputedStyle(e);
+                  return s.position !== 'static' && (s.overflow !== 'visible' || s.clipPath !== 'none');
+                }).length,
+              });
+              if (end) return resolve(seen);
+              el.scrollTop += 400;
+              requestAnimationFrame(step);
+            };
+            requestAnimationFrame(step);
+          }),
+      );
+      // 300 places of 100 px and their headers: some 80 frames of 400 px.
+      expect(frames.length).toBeGreaterThan(75);
+      expect(frames.filter((f) => f.uncovered > 0)).toEqual([]);
+      expect(Math.max(...frames.map((f) => f.rows))).toBeLessThan(20);
+      expect(frames.filter((f) => f.syncPictures > 0 || f.clippedBoxes > 0)).toEqual([]);
+    });
   });
 
   test('the category dialog narrows the list to one category; "CANCELAR" changes nothing', async ({ app: page }) => {

@@ -1,4 +1,3 @@
-import { NgTemplateOutlet } from '@angular/common';
 import { CdkVirtualScrollViewport, ScrollingModule, VIRTUAL_SCROLL_STRATEGY } from '@angular/cdk/scrolling';
 import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, effect, inject, input, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
@@ -50,7 +49,7 @@ const SCROLL_END_MS = 180;
  */
 @Component({
   selector: 'lugares',
-  imports: [ScrollingModule, NgTemplateOutlet, IonHeader, IonToolbar, RippleDirective, LoadingView, VacioView],
+  imports: [ScrollingModule, IonHeader, IonToolbar, RippleDirective, LoadingView, VacioView],
   // The list ends with room for the FILTRO/MAPA pill (12 + 44 + 12), so it covers no last row.
   providers: [CategoryDialog, { provide: VIRTUAL_SCROLL_STRATEGY, useFactory: () => new RowHeightsStrategy(400, PILL_ROOM) }],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -91,7 +90,6 @@ export class LugaresPage implements OnInit {
 
   readonly isIos = this.platform.is('ios');
   readonly pillRadius = this.shared.getRadius(40);
-  readonly templateSelector = templateSelector;
 
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
   /** Counts ordering changes, so a position that arrives after another choice is dropped. */
@@ -245,8 +243,9 @@ export class LugaresPage implements OnInit {
     return isHeader(row) ? HEADER_HEIGHT : ITEM_HEIGHT;
   }
 
+  /** Whether the row is drawn with the place layout (else the category header's). */
   isPlace(row: ListRow): row is PlaceRow {
-    return !isHeader(row);
+    return templateSelector(row) === 'item';
   }
 
   /** Makes an ordering the active one; any position still awaited no longer applies. */
