@@ -13,7 +13,9 @@
 // - tabToFirstRows: from the tap on "Qué Hacer" to the first place row painted (the shell
 //   waits 400 ms before it builds a tab);
 // - scroll: the whole list scrolled at 4x CPU slowdown with a trace running: frames longer than
-//   50 ms and long tasks counted from the trace, and the most rows the page held at once;
+//   50 ms and long tasks counted from the trace, and the most rows the page held at once; each
+//   frame over 50 ms with what the main thread did meanwhile (scripts by file, style, layout,
+//   paint, garbage collection...), BENCH_TRACE_DUMP=file writes each run's trace to file.<run>;
 // - detalle: the place detail, from the tap on a row to its title and first picture, plain and
 //   at 4x CPU, and Lighthouse's accessibility of the detail (scripts/lib/bench-detail.mjs);
 // - mapa: 500 "donde-dormir" places of the same city on the map, from the tap on "MAPA" to
@@ -29,6 +31,7 @@ import { ROOT, buildApp, startApp } from './lib/app-stack.mjs';
 import { coldPage, formatSpread, launchColdBrowser, spread, writeResults } from './lib/bench.mjs';
 import { addMapPlaces, mapMarkers } from './lib/bench-map.mjs';
 import { detailFigure } from './lib/bench-detail.mjs';
+import { frameMakeup, framesOf } from './lib/bench-trace.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS || 5);
 export const KIND = 'que-hacer';
@@ -242,7 +245,7 @@ async function tabToFirstRows(ctx) {
 /** The whole list scrolled at 4x CPU under a trace, SCROLL_RUNS times (default 3), each in a fresh page. */
 async function scroll(ctx) {
   const runs = [];
-  for (let i = 0; i < Number(process.env.SCROLL_RUNS || 3); i++) runs.push(await scrollOnce(ctx));
+  for (let i = 0; i < Number(process.env.SCROLL_RUNS || 3); i++) runs.push(await scrollOnce(ctx, i));
   const keys = ['framesInTrace', 'framesOver50Ms', 'longestFrameMs', 'tasksOver50Ms', 'longestTaskMs', 'mostRowsInPage'];
   return {
     cpuSlowdown: 4,
@@ -250,11 +253,12 @@ async function scroll(ctx) {
     scrollSteps: runs[0].scrollSteps,
     scrollMs: spread(runs.map((r) => r.scrollMs)),
     ...Object.fromEntries(keys.map((k) => [k, spread(runs.map((r) => r[k]))])),
+    framesOver50MsByRun: runs.map((r) => r.framesOver50),
   };
 }
 
 /** One scroll of the whole list: long frames, long tasks, rows in the page. */
-async function scrollOnce(ctx) {
+async function scrollOnce(ctx, run = 0) {
   const { page, cdp, close } = await openShell(ctx);
   try {
     await page.getByRole('tab', { name: 'Qué Hacer' }).click();
@@ -292,14 +296,13 @@ async function scrollOnce(ctx) {
     await finished;
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
-    if (process.env.BENCH_TRACE_DUMP) writeFileSync(process.env.BENCH_TRACE_DUMP, JSON.stringify(events));
-    // The page's renderer: the one whose main thread ran the most tasks.
+    if (process.env.BENCH_TRACE_DUMP) writeFileSync(`${process.env.BENCH_TRACE_DUMP}.${run}`, JSON.stringify(events));
+    // The page's renderer main thread and the frames its compositor drew: the time between two
+    // draws is a frame's length.
+    const { main, frames } = framesOf(events);
     const isTask = (e) => e.ph === 'X' && (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask');
-    const mains = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-    const tasksOf = (m) => events.filter((e) => e.pid === m.pid && e.tid === m.tid && isTask(e));
-    const main = mains.map((m) => ({ m, n: tasksOf(m).length })).sort((a, b) => b.n - a.n)[0]?.m;
     // Nested task slices are counted once, by their outermost slice.
-    const slices = main ? tasksOf(main).sort((a, b) => a.ts - b.ts) : [];
+    const slices = main ? events.filter((e) => e.pid === main.pid && e.tid === main.tid && isTask(e)).sort((a, b) => a.ts - b.ts) : [];
     const tasks = [];
     let end = -Infinity;
     for (const t of slices) {
@@ -308,20 +311,21 @@ async function scrollOnce(ctx) {
         end = t.ts + t.dur;
       }
     }
-    // The frames the renderer's compositor drew: the time between two draws is a frame's length.
-    const frameTimes = main ? events.filter((e) => e.pid === main.pid && e.name === 'DrawFrame').map((e) => e.ts / 1000).sort((a, b) => a - b) : [];
-    const gaps = frameTimes.slice(1).map((t, i) => t - frameTimes[i]);
+    const gaps = frames.map((f) => f.ms);
+    // What each frame over 50 ms was made of, from the scroll's start.
+    const framesOver50 = frames.filter((f) => f.ms > 50).map((f) => ({ atMs: Math.round((f.start - frames[0].start) / 1000), ...frameMakeup(events, main, f) }));
     return {
       cpuSlowdown: 4,
       listHeightPx: walk.height,
       scrollSteps: walk.frames,
       scrollMs: Math.round(walk.ms),
-      framesInTrace: frameTimes.length,
+      framesInTrace: main ? frames.length + 1 : 0,
       framesOver50Ms: gaps.filter((g) => g > 50).length,
       longestFrameMs: Math.round(Math.max(0, ...gaps)),
       tasksOver50Ms: tasks.filter((d) => d > 50).length,
       longestTaskMs: Math.round(Math.max(0, ...tasks)),
       mostRowsInPage: walk.most,
+      framesOver50,
     };
   } finally {
     await close();
@@ -386,6 +390,12 @@ try {
   if (s) {
     const f = (v, unit = '') => formatSpread(v, unit);
     console.log(`scroll at 4x CPU: frames over 50 ms ${f(s.framesOver50Ms)} of ${f(s.framesInTrace)} (longest ${f(s.longestFrameMs, ' ms')}), tasks over 50 ms ${f(s.tasksOver50Ms)} (longest ${f(s.longestTaskMs, ' ms')}), rows in the page at most ${f(s.mostRowsInPage)}`);
+    // Each run's three longest frames over 50 ms (all of them are in the results file).
+    s.framesOver50MsByRun.forEach((frames, run) => {
+      for (const fr of [...frames].sort((a, b) => b.ms - a.ms).slice(0, 3)) {
+        console.log(`  run ${run + 1}, ${fr.ms} ms at ${fr.atMs} ms, main thread's own time: ${Object.entries(fr.parts).slice(0, 6).map(([k, v]) => `${k} ${v}`).join(', ')}`);
+      }
+    });
   }
 } finally {
   await ctx.app.stop();
