@@ -29,9 +29,15 @@ export function registerWebApp(win: Window = window): void {
   else win.addEventListener('load', start, { once: true });
 }
 
-function picturesShown(win: Window): string[] {
-  return win.performance
+/**
+ * The pictures the page fetched, and those it shows or is still fetching: a picture whose
+ * answer was still coming when the worker took over went past it and is in no timing entry yet.
+ */
+export function picturesShown(win: Pick<Window, 'performance' | 'document'>): string[] {
+  const fetched = win.performance
     .getEntriesByType('resource')
     .filter((e) => (e as PerformanceResourceTiming).initiatorType === 'img')
     .map((e) => e.name);
+  const inPage = [...win.document.images].map((img) => img.currentSrc || img.src).filter((src) => src !== '');
+  return [...new Set([...fetched, ...inPage])];
 }
