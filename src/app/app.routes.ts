@@ -1,6 +1,6 @@
 import { Routes } from '@angular/router';
 import { TabsCitiesPage } from './pages/tabs-cities/tabs-cities.page';
-import { cityChosenGuard } from './pages/tabs-cities/city-chosen.guard';
+import { cityChosenGuard, madeInTaskOfItsOwn } from './pages/tabs-cities/city-chosen.guard';
 import { unknownRouteGuard } from './unknown-route.guard';
 
 export const routes: Routes = [
@@ -29,6 +29,6 @@ export const routes: Routes = [
   { path: 'sin-conexion', loadComponent: () => import('./pages/sin-conexion/sin-conexion.page').then((m) => m.SinConexionPage) },
   { path: 'como-llegar', loadComponent: () => import('./pages/como-llegar/como-llegar.page').then((m) => m.ComoLlegarPage) },
   // The shell is part of the first bundle: it is what every launch after the first shows.
-  { path: 'city/:id', component: TabsCitiesPage, canActivate: [cityChosenGuard] },
+  { path: 'city/:id', component: TabsCitiesPage, canActivate: [cityChosenGuard, madeInTaskOfItsOwn] },
   { path: '**', canActivate: [unknownRouteGuard], children: [] },
 ];

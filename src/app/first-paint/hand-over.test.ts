@@ -61,6 +61,40 @@ describe('handOverFirstPaint', () => {
     expect(taps).toEqual([false]);
   });
 
+  it('waits, once the screen is entered, until the app shows a piece the layer shows, then draws it a frame', () => {
+    const el = layer();
+    el.innerHTML = '<button data-replay="destinos">CAMBIAR CIUDAD</button><article data-replay="post:a"></article>';
+    const w = fakeWindow();
+    handOverFirstPaint(document, w.win);
+    document.body.dispatchEvent(new CustomEvent('ionViewDidEnter', { bubbles: true }));
+    // The shell is entered with its home tab still to come; a piece of another screen does not count.
+    const other = document.createElement('button');
+    other.setAttribute('data-replay', 'shortcut:3');
+    document.body.prepend(other);
+    for (let i = 0; i < 5; i++) w.frame();
+    expect(el.isConnected).toBe(true);
+    const home = document.createElement('button');
+    home.setAttribute('data-replay', 'destinos');
+    document.body.prepend(home);
+    w.frame();
+    expect(el.isConnected).toBe(true);
+    w.frame();
+    expect(el.isConnected).toBe(false);
+    expect(w.frames.length).toBe(0);
+  });
+
+  it('a second screen entered does not take the layer away sooner', () => {
+    const el = layer();
+    const w = fakeWindow();
+    handOverFirstPaint(document, w.win);
+    document.body.dispatchEvent(new CustomEvent('ionViewDidEnter', { bubbles: true }));
+    w.frame();
+    document.body.dispatchEvent(new CustomEvent('ionViewDidEnter', { bubbles: true }));
+    expect(w.frames.length).toBe(1);
+    w.frame();
+    expect(el.isConnected).toBe(false);
+  });
+
   it('takes the layer away after a while when no screen is entered', () => {
     vi.useFakeTimers();
     const el = layer();

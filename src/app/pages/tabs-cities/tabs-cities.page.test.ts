@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
 import { NotifyService } from '../../services/notify.service';
 import { newFakes, screenProviders } from '../../../testing/fakes';
 import { TabsCitiesPage } from './tabs-cities.page';
@@ -100,25 +101,48 @@ describe('TabsCitiesPage', () => {
     expect(read.badge()).toBeNull();
   });
 
-  it('draws the home tab alone in its first frame, and the other eight titles and panels in the task after it', async () => {
-    localStorage.setItem('last_city', JSON.stringify({ id: 'la-paz', nombre: 'La Paz' }));
-    TestBed.configureTestingModule({ providers: screenProviders(newFakes()) });
-    const fixture = TestBed.createComponent(TabsCitiesPage);
-    const el = fixture.nativeElement as HTMLElement;
-    const titles = () => [...el.querySelectorAll('[role="tab"]')].map((t) => t.textContent?.trim());
-    const panels = () => [...el.querySelectorAll('[role="tabpanel"]')].map((p) => p.id);
-    fixture.detectChanges();
-    await fixture.whenStable();
-    expect(titles()).toEqual(['Inicio']);
-    expect(panels()).toEqual(['tab_index_0']);
-    const home = el.querySelector('#tab_index_0 city');
-    expect(home).not.toBeNull();
-    await frameAndTask();
-    await fixture.whenStable();
-    expect(titles()).toEqual(CITY_TABS.map((t) => t.title));
-    expect(panels()).toEqual(CITY_TABS.map((t) => `tab_index_${t.index}`));
-    // Made once: the home tab's screen is the same element.
-    expect(el.querySelector('#tab_index_0 city')).toBe(home);
+  describe('its first frames', () => {
+    /** The shell as the router makes it: `navigated` is false during a launch's first navigation. */
+    async function shellAfter(navigated: boolean) {
+      localStorage.setItem('last_city', JSON.stringify({ id: 'la-paz', nombre: 'La Paz' }));
+      TestBed.configureTestingModule({ providers: screenProviders(newFakes()) });
+      TestBed.inject(Router).navigated = navigated;
+      const fixture = TestBed.createComponent(TabsCitiesPage);
+      const el = fixture.nativeElement as HTMLElement;
+      return {
+        fixture,
+        home: () => el.querySelector('#tab_index_0 city'),
+        titles: () => [...el.querySelectorAll('[role="tab"]')].map((t) => t.textContent?.trim()),
+        panels: () => [...el.querySelectorAll('[role="tabpanel"]')].map((p) => p.id),
+      };
+    }
+
+    it('on a launch: the shell with the home title alone, the home tab in the next task, the other eight after a frame', async () => {
+      const shell = await shellAfter(false);
+      shell.fixture.detectChanges();
+      expect(shell.titles()).toEqual(['Inicio']);
+      expect(shell.panels()).toEqual(['tab_index_0']);
+      expect(shell.home()).toBeNull();
+      await new Promise((resolve) => setTimeout(resolve));
+      // Drawn in that task itself, with no change detection asked for by anyone else.
+      const home = shell.home();
+      expect(home).not.toBeNull();
+      expect(home!.querySelector('h1')).not.toBeNull();
+      expect(shell.titles()).toEqual(['Inicio']);
+      await frameAndTask();
+      await shell.fixture.whenStable();
+      expect(shell.titles()).toEqual(CITY_TABS.map((t) => t.title));
+      expect(shell.panels()).toEqual(CITY_TABS.map((t) => `tab_index_${t.index}`));
+      // Made once: the home tab's screen is the same element.
+      expect(shell.home()).toBe(home);
+    });
+
+    it('opened later (another city): the home tab in the same task as the shell', async () => {
+      const shell = await shellAfter(true);
+      shell.fixture.detectChanges();
+      expect(shell.home()).not.toBeNull();
+      expect(shell.titles()).toEqual(['Inicio']);
+    });
   });
 
   it('a tapped tab title selects its tab and shows only its panel', async () => {

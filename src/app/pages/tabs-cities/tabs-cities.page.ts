@@ -1,6 +1,7 @@
 import {
   AfterViewInit,
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   DestroyRef,
   ElementRef,
@@ -14,6 +15,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Router } from '@angular/router';
 import { Platform } from '@ionic/angular/platform';
 import { Toasts } from '../../services/toasts';
 import { APP_ENVIRONMENT } from '../../platform/environment.token';
@@ -70,6 +72,12 @@ export class TabsCitiesPage implements OnInit, AfterViewInit {
   private readonly injector = inject(Injector);
   readonly tabs = inject(CityTabsSelection);
 
+  /**
+   * On a launch the home tab is made in the task after the shell's own, two shorter tasks than
+   * one a touch would wait for; a shell opened later (another city) makes both at once, so no
+   * frame of its transition shows it empty.
+   */
+  readonly homeMade = signal(inject(Router).navigated);
   /** The home tab first; the other eight titles and containers once the first screen is drawn. */
   private readonly allTabs = signal(false);
   readonly tabList = computed(() => (this.allTabs() ? CITY_TABS : CITY_TABS.slice(0, 1)));
@@ -106,6 +114,15 @@ export class TabsCitiesPage implements OnInit, AfterViewInit {
   private readonly menuCard = viewChild<ElementRef<HTMLElement>>('menuCard');
 
   constructor() {
+    if (!this.homeMade()) {
+      const cdr = inject(ChangeDetectorRef);
+      const made = setTimeout(() => {
+        this.homeMade.set(true);
+        // Drawn in this task, before focus is placed on the home tab's heading.
+        cdr.detectChanges();
+      });
+      this.destroyRef.onDestroy(() => clearTimeout(made));
+    }
     // The first frame holds the home tab alone; the rest is made in the task after it is painted.
     afterNextRender(() => requestAnimationFrame(() => setTimeout(() => this.allTabs.set(true))));
     // Each selection builds its tab (once) after a short pause, so the switch itself stays smooth.
