@@ -44,6 +44,23 @@ describe('followScreensWithFocus', () => {
     expect(heading.tabIndex).toBe(-1);
   });
 
+  it('waits for the next frame: a heading the screen makes at that frame\'s start (a launch\'s home tab) gets focus', () => {
+    stop = followScreensWithFocus(document);
+    const page = document.createElement('div');
+    page.className = 'ion-page';
+    page.innerHTML = '<button type="button">Buscar</button>';
+    document.body.append(page);
+    const heading = document.createElement('h1');
+    heading.textContent = 'LA PAZ';
+    requestAnimationFrame(() => page.append(heading));
+    enter(page);
+    vi.advanceTimersByTime(0);
+    expect(layoutReads).toBe(0);
+    expect(document.activeElement).toBe(document.body);
+    vi.runAllTimers();
+    expect(document.activeElement).toBe(heading);
+  });
+
   it.each([
     ['hidden', (page: HTMLElement) => page.classList.add('ion-page-hidden')],
     ['removed', (page: HTMLElement) => page.remove()],

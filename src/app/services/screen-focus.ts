@@ -20,7 +20,7 @@ export function screenStart(page: HTMLElement): HTMLElement | null {
  * and a screen that is gone back to gets it back where it was when it was left. Ionic tells the
  * page elements when they are entered and left. Returns the function that stops it.
  */
-export function followScreensWithFocus(doc: Document, win: Pick<Window, 'setTimeout'> = doc.defaultView ?? window): () => void {
+export function followScreensWithFocus(doc: Document, win: Pick<Window, 'setTimeout' | 'requestAnimationFrame'> = doc.defaultView ?? window): () => void {
   /** Per screen, what last had focus in it, and the button that opened the menu it was in. */
   const lastFocus = new WeakMap<Element, { el: HTMLElement; opener: HTMLElement | null }>();
   /** A screen entered under a modal overlay (its loading indicator) gets focus once the overlay is gone. */
@@ -48,15 +48,16 @@ export function followScreensWithFocus(doc: Document, win: Pick<Window, 'setTime
   const onEnter = (event: Event) => {
     const page = event.target;
     if (!(page instanceof HTMLElement)) return;
-    // Ionic tells of the entry in the frame that draws the screen: reading what is visible there
-    // would force a layout before that frame is painted. The task after it finds the layout done.
-    win.setTimeout(() => {
+    // Read in the task after the next frame: the screen may still make a part of itself at that
+    // frame's start (the home tab of a launch), and reading what is visible before it is painted
+    // would force a layout. The task after it finds the layout done.
+    win.requestAnimationFrame(() => win.setTimeout(() => {
       if (!page.isConnected || page.classList.contains('ion-page-hidden')) return;
       // A screen that has already moved focus inside itself (a dialog, a search field) keeps it.
       if (doc.activeElement && doc.activeElement !== doc.body && page.contains(doc.activeElement)) return;
       if (overlayOpen()) waiting = page;
       else place(page);
-    });
+    }));
   };
   const onOverlayGone = () => {
     // After the overlay has handed focus back to where it was before it (often a screen now hidden).

@@ -117,14 +117,16 @@ describe('TabsCitiesPage', () => {
       };
     }
 
-    it('on a launch: the shell with the home title alone, the home tab in the next task, the other eight after a frame', async () => {
+    it('on a launch: the shell with the home title alone, the home tab at the next frame\'s start, the other eight after it', async () => {
       const shell = await shellAfter(false);
       shell.fixture.detectChanges();
       expect(shell.titles()).toEqual(['Inicio']);
       expect(shell.panels()).toEqual(['tab_index_0']);
       expect(shell.home()).toBeNull();
       await new Promise((resolve) => setTimeout(resolve));
-      // Drawn in that task itself, with no change detection asked for by anyone else.
+      expect(shell.home()).toBeNull();
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      // Drawn in that frame's callbacks themselves, with no change detection asked for by anyone else.
       const home = shell.home();
       expect(home).not.toBeNull();
       expect(home!.querySelector('h1')).not.toBeNull();
@@ -137,7 +139,7 @@ describe('TabsCitiesPage', () => {
       expect(shell.home()).toBe(home);
     });
 
-    it('opened later (another city): the home tab in the same task as the shell', async () => {
+    it('opened later (another city): the home tab at once with the shell', async () => {
       const shell = await shellAfter(true);
       shell.fixture.detectChanges();
       expect(shell.home()).not.toBeNull();

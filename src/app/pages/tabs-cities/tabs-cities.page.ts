@@ -73,9 +73,9 @@ export class TabsCitiesPage implements OnInit, AfterViewInit {
   readonly tabs = inject(CityTabsSelection);
 
   /**
-   * On a launch the home tab is made in the task after the shell's own, two shorter tasks than
-   * one a touch would wait for; a shell opened later (another city) makes both at once, so no
-   * frame of its transition shows it empty.
+   * On a launch the home tab is made at the start of the frame after the shell's task, two
+   * shorter tasks than one a touch would wait for; a shell opened later (another city) makes
+   * both at once, so no frame of its transition shows it empty.
    */
   readonly homeMade = signal(inject(Router).navigated);
   /** The home tab first; the other eight titles and containers once the first screen is drawn. */
@@ -116,12 +116,12 @@ export class TabsCitiesPage implements OnInit, AfterViewInit {
   constructor() {
     if (!this.homeMade()) {
       const cdr = inject(ChangeDetectorRef);
-      const made = setTimeout(() => {
+      // Made at the start of the next frame and drawn in it: no frame shows the shell alone.
+      const made = requestAnimationFrame(() => {
         this.homeMade.set(true);
-        // Drawn in this task, before focus is placed on the home tab's heading.
         cdr.detectChanges();
       });
-      this.destroyRef.onDestroy(() => clearTimeout(made));
+      this.destroyRef.onDestroy(() => cancelAnimationFrame(made));
     }
     // The first frame holds the home tab alone; the rest is made in the task after it is painted.
     afterNextRender(() => requestAnimationFrame(() => setTimeout(() => this.allTabs.set(true))));
