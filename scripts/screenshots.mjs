@@ -174,7 +174,8 @@ try {
     await page.locator('trip-planner .empty').waitFor();
     await shot('trip-planner-empty');
     await page.getByRole('button', { name: 'VER SUGERENCIAS' }).click();
-    await page.locator('trip-planner-sugerencias [data-testid="deck-card"].current img').waitFor();
+    // The deck is shuffled, and a place without a picture (Mirador Laikakota) may come first.
+    await page.locator('trip-planner-sugerencias [data-testid="deck-card"].current .name').waitFor();
     await page.waitForFunction(() => !document.querySelector('ion-loading') && [...document.images].every((i) => i.complete));
     await shot('sugerencias');
     for (let i = 0; i < 3; i++) {
