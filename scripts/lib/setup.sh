@@ -29,6 +29,14 @@ if [ ! -f "$stamp" ] || ! cmp -s "$ROOT/package-lock.json" "$stamp"; then
   cp "$ROOT/package-lock.json" "$stamp"
 fi
 
+# The back office's own packages (firebase-admin and the Functions SDK), kept out of the app's tree.
+bo_stamp="$ROOT/backoffice/node_modules/.velmara-lock"
+if [ ! -f "$bo_stamp" ] || ! cmp -s "$ROOT/backoffice/package-lock.json" "$bo_stamp"; then
+  echo "· Installing the back office's npm packages (npm ci in backoffice/)"
+  (cd "$ROOT/backoffice" && npm ci --no-audit --no-fund --loglevel=error)
+  cp "$ROOT/backoffice/package-lock.json" "$bo_stamp"
+fi
+
 # Chromium for the browser tests and the benchmark.
 ensure_chromium() {
   CHROMIUM_PATH="${CHROMIUM_PATH:-$(command -v chromium || command -v chromium-browser || true)}"
