@@ -46,6 +46,11 @@ export function decodeIdToken(token) {
   return claims;
 }
 
+// What firebase-admin sends to a database emulator in place of a token.
+const OWNER_CREDENTIAL = 'owner';
+const OWNER = Object.freeze({ owner: true });
+const OPEN_RULES = { rules: { '.read': true, '.write': true } };
+
 class LocalDatabaseServer extends FirebaseServer {
   constructor({ httpServer, data, rules, projectId, onWrite, commit, replay, log }) {
     super({ server: httpServer }, 'velmara-local', data);
@@ -92,6 +97,14 @@ class LocalDatabaseServer extends FirebaseServer {
     const current = this.targaryen;
     const Database = current.constructor;
     return new Database({ rules: current.rules, data: current.root, auth: auth ?? null, debug: current.debug });
+  }
+
+  // The admin SDK's own access on the local stack ("owner", as the emulators take it): rules
+  // neither limit what it reads nor judge what it writes, as on a real project.
+  adminWrite(path, apply) {
+    const current = this.targaryen;
+    const result = apply(current.with({ rules: OPEN_RULES }));
+    this.targaryen = result.newDatabase.with({ rules: current.rules });
   }
 
   refAt(path) {
@@ -179,7 +192,8 @@ class LocalDatabaseServer extends FirebaseServer {
         server.onWrite();
       });
     const rules = () => server.rulesAs(auth);
-    const canRead = (path) => rules().read(path).allowed;
+    const isOwner = () => auth === OWNER;
+    const canRead = (path) => isOwner() || rules().read(path).allowed;
 
     function stopListen(key) {
       const listen = listens.get(key);
@@ -252,9 +266,12 @@ class LocalDatabaseServer extends FirebaseServer {
         send({ t: 'd', d: { a: 'd', b: { p: path, d: server.snapshotNow(server.refAt(path)).exportVal() } } });
         return reply(r, 'datastale', 'Transaction hash does not match');
       }
-      const result = rules().write(path, value, now);
-      if (!result.allowed) return denied(r);
-      server.targaryen = result.newDatabase;
+      if (isOwner()) server.adminWrite(path, (db) => db.write(path, value, now));
+      else {
+        const result = rules().write(path, value, now);
+        if (!result.allowed) return denied(r);
+        server.targaryen = result.newDatabase;
+      }
       server.refAt(path).set(value);
       acknowledge(r, { op: 'set', path, value });
     }
@@ -264,14 +281,23 @@ class LocalDatabaseServer extends FirebaseServer {
       const now = Date.now();
       const patch = {};
       for (const key of Object.keys(b.d ?? {})) patch[key] = server.resolveServerValues(b.d[key], joinPath(path, key), now);
-      const result = rules().update(path, patch, now);
-      if (!result.allowed) return denied(r);
-      server.targaryen = result.newDatabase;
+      if (isOwner()) server.adminWrite(path, (db) => db.update(path, patch, now));
+      else {
+        const result = rules().update(path, patch, now);
+        if (!result.allowed) return denied(r);
+        server.targaryen = result.newDatabase;
+      }
       server.refAt(path).update(patch);
       acknowledge(r, { op: 'update', path, value: patch });
     }
 
     function handleAuth(r, b) {
+      // Only the exact owner credential: any other token is judged as a user's below.
+      if (b.cred === OWNER_CREDENTIAL) {
+        auth = OWNER;
+        reply(r, 'ok', { auth: null, expires: null });
+        return;
+      }
       let claims;
       try {
         claims = decodeIdToken(b.cred);
