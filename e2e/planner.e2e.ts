@@ -517,7 +517,14 @@ test.describe('the deck and the planner as a person uses them', () => {
       await toPlanner(page, 'Sucre', { name: 'Ana Quispe', email: 'ana@example.com' });
       // "VER SUGERENCIAS" runs its gradient from left to right.
       await expect(page.getByRole('button', { name: 'VER SUGERENCIAS' })).toHaveCSS('background-image', 'linear-gradient(to right, rgb(254, 115, 76), rgb(255, 77, 89))');
+      // Three places whose markers lie apart at every zoom here (over 100 px at the first), so
+      // two of them planned never lie over each other: a tap on one is never taken by the other.
       await openDeck(page, 5);
+      await deckBack(page);
+      const list = await storedList(page);
+      const apart = ['sre-casa-de-la-libertad', 'sre-mirador-la-recoleta', 'sre-hostal-cruz-de-popayan'];
+      await storeDeck(page, apart.map((id) => list.find((s) => s.id === id)!), 'sucre', 0);
+      await openDeck(page, 3);
       const name = (await currentName(page).textContent())!;
       await page.getByRole('button', { name: 'Me interesa', exact: true }).click();
       await expect(currentName(page)).not.toHaveText(name);
@@ -586,6 +593,7 @@ test.describe('the deck and the planner as a person uses them', () => {
       // return to the screen keeps the zoom.
       await page.getByRole('button', { name: 'Mostrar mi ubicación' }).click();
       await expect(page.locator('trip-planner .leaflet-marker-icon[alt="Mi Ubicación Actual"]')).toHaveCount(1);
+      await storeDeck(page, list.filter((s) => !apart.includes(s.id)), 'sucre', 0);
       await openDeck(page, 5);
       await page.getByRole('button', { name: 'Me interesa', exact: true }).click();
       await expect(currentName(page)).toHaveCount(1);
