@@ -112,9 +112,9 @@ function placeSchema(kind: PlaceKind, categories: Record<string, string>) {
     : { ...own, latitud: latitud.optional(), longitud: longitud.optional() };
   return z.strictObject(shape).superRefine((p: Rec, ctx) => {
     if (p['contenido'] === undefined && p['descripcion'] === undefined) ctx.addIssue({ code: 'custom', path: ['contenido'], message: 'needs contenido or descripcion' });
-    if (!eat && (p['latitud'] === undefined) !== (p['longitud'] === undefined)) ctx.addIssue({ code: 'custom', path: ['latitud'], message: 'latitud and longitud go together' });
+    if (!eat && (p['latitud'] === undefined) !== (p['longitud'] === undefined)) ctx.addIssue({ code: 'custom', path: [p['latitud'] === undefined ? 'latitud' : 'longitud'], message: 'latitud and longitud go together' });
     if ((p['contacto'] === undefined) !== (p['telefono'] === undefined)) {
-      ctx.addIssue({ code: 'custom', path: ['telefono'], message: 'contacto and telefono go together (the contact row dials telefono)' });
+      ctx.addIssue({ code: 'custom', path: [p['contacto'] === undefined ? 'contacto' : 'telefono'], message: 'contacto and telefono go together (the contact row dials telefono)' });
     }
   });
 }
