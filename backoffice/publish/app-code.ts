@@ -13,6 +13,7 @@ export { latinize } from './src/app/services/latinize';
 export { sanitizeHtmlText } from './src/app/views/html-content/sanitize-html';
 export { prepareContenido } from './src/app/views/html-content/prepare-content';
 export { rewriteBlogText } from './src/app/pages/blog-detalle/blog-post';
+export { inboxItemFromPush } from './src/app/pages/tabs-cities/push-message';
 `;
 
 export interface AppCode {
@@ -22,6 +23,8 @@ export interface AppCode {
   sanitizeHtmlText(html: unknown): string;
   prepareContenido(contenido: unknown, ios: boolean): string;
   rewriteBlogText(texto: unknown): string;
+  /** What the shell keeps of a push message in the inbox. */
+  inboxItemFromPush(data: Record<string, unknown>, now: number): Record<string, unknown>;
 }
 
 async function load(): Promise<AppCode> {
