@@ -101,6 +101,22 @@ function recordPatch(patch: Rec, base: string, want: Rec | undefined, have: unkn
   return changed ? 'changed' : null;
 }
 
+/**
+ * recordPatch for every record of a collection (the records of one city and kind); a collection
+ * the database does not hold yet is written whole, as one path.
+ */
+function collectionPatch(patch: Rec, base: string, want: Record<string, Rec>, have: Rec, kept: readonly string[] = [], initial: Rec = {}): Map<string, Change | null> {
+  const changes = new Map<string, Change | null>();
+  const ids = Object.keys(want);
+  if (ids.length && Object.keys(have).length === 0) {
+    patch[base] = Object.fromEntries(ids.map((id) => [id, { ...want[id], ...initial }]));
+    for (const id of ids) changes.set(id, 'added');
+    return changes;
+  }
+  for (const id of [...new Set([...ids, ...Object.keys(have)])].sort()) changes.set(id, recordPatch(patch, `${base}/${id}`, want[id], have[id], kept, initial));
+  return changes;
+}
+
 const ITEM_KEPT = { full: ['up', 'down', 'vistos'], lite: ['up', 'vistos'] };
 const ITEM_INITIAL = { full: { up: 0, down: 0, vistos: 0 }, lite: { up: 0, vistos: 0 } };
 const POST_INITIAL = { vistos: 0 };
@@ -132,9 +148,11 @@ export function planPublish(tree: ContentTree, current: Current): Plan {
       const wantLite = tree.items[kind].lugares_lite[city] ?? {};
       const haveFull = children(children(current.items[kind].lugares)[city]);
       const haveLite = children(children(current.items[kind].lugares_lite)[city]);
+      const fulls = collectionPatch(g.patch, `${kind}/lugares/${city}`, wantFull, haveFull, ITEM_KEPT.full, ITEM_INITIAL.full);
+      const lites = collectionPatch(g.patch, `${kind}/lugares_lite/${city}`, wantLite, haveLite, ITEM_KEPT.lite, ITEM_INITIAL.lite);
       for (const id of union(wantFull, haveFull, wantLite, haveLite)) {
-        const full = recordPatch(g.patch, `${kind}/lugares/${city}/${id}`, wantFull[id], haveFull[id], ITEM_KEPT.full, ITEM_INITIAL.full);
-        const lite = recordPatch(g.patch, `${kind}/lugares_lite/${city}/${id}`, wantLite[id], haveLite[id], ITEM_KEPT.lite, ITEM_INITIAL.lite);
+        const full = fulls.get(id) ?? null;
+        const lite = lites.get(id) ?? null;
         // A light record follows its full record; a difference in either is a change of the item.
         const both = wantFull[id] !== undefined && haveFull[id] !== undefined;
         note(g, kind, id, full ?? (lite && both ? 'changed' : lite));
@@ -143,20 +161,18 @@ export function planPublish(tree: ContentTree, current: Current): Plan {
     for (const kind of ['calendario', 'como-llegar'] as const) {
       const want = tree[kind][city] ?? {};
       const have = children(children(current[kind])[city]);
-      for (const id of union(want, have)) note(g, kind, id, recordPatch(g.patch, `${kind}/${city}/${id}`, want[id], have[id], LIKE_COUNTS));
+      for (const [id, change] of collectionPatch(g.patch, `${kind}/${city}`, want, have, LIKE_COUNTS)) note(g, kind, id, change);
     }
     const wantTips = tree.tips[city] ?? {};
     const haveTips = children(children(current.tips)[city]);
-    for (const id of union(wantTips, haveTips)) note(g, 'tips', id, recordPatch(g.patch, `tips/${city}/${id}`, wantTips[id], haveTips[id]));
+    for (const [id, change] of collectionPatch(g.patch, `tips/${city}`, wantTips, haveTips)) note(g, 'tips', id, change);
 
     // The city's blog: its summaries and count; the posts themselves further down.
     const wantBlog = tree.blog.ciudades[city];
     const haveBlog = children(children(current.blogCiudades)[city]);
     const wantSummaries = wantBlog?.list_lite ?? {};
     const haveSummaries = children(haveBlog['list_lite']);
-    for (const id of union(wantSummaries, haveSummaries)) {
-      recordPatch(g.patch, `blog/ciudades/${city}/list_lite/${id}`, wantSummaries[id], haveSummaries[id], POST_COUNTS, POST_INITIAL);
-    }
+    collectionPatch(g.patch, `blog/ciudades/${city}/list_lite`, wantSummaries, haveSummaries, POST_COUNTS, POST_INITIAL);
     const count = wantBlog?.count ?? null;
     if ((haveBlog['count'] ?? null) !== count) g.patch[`blog/ciudades/${city}/count`] = count;
   }
@@ -173,24 +189,27 @@ export function planPublish(tree: ContentTree, current: Current): Plan {
     note(g, 'blog', id, full ?? (lite ? 'changed' : null));
   }
 
+  // Hits change per group; each tag a group touches is written whole (fewer paths than one per
+  // hit), from what the database holds with the changes of the groups written before it.
   const haveTags = children(current.tags);
+  const hitChanges = new Map<Group, Map<string, Map<string, SearchHit | null>>>();
   for (const tagName of union(tree.buscar.tags, haveTags)) {
     const want = tree.buscar.tags[tagName] ?? {};
     // A tag may hold texts beside its hits: they are not the index's, and stay.
     const have = Object.fromEntries(Object.entries(children(haveTags[tagName])).filter(([, v]) => isRecord(v))) as Record<string, SearchHit>;
     for (const id of union(want, have)) {
       const g = group((want[id] ?? have[id]!).ciudad ?? postCity.get(id) ?? GUIDE);
-      const path = `buscar/tags/${tagName}/${id}`;
-      if (!want[id]) {
-        g.patch[path] = null;
-        g.hits.removed++;
-      } else if (!have[id]) {
-        g.patch[path] = want[id];
-        g.hits.added++;
-      } else if (!isDeepStrictEqual(want[id], have[id])) {
-        g.patch[path] = want[id];
-        g.hits.changed++;
-      }
+      let change: Change;
+      if (!want[id]) change = 'removed';
+      else if (!have[id]) change = 'added';
+      else if (!isDeepStrictEqual(want[id], have[id])) change = 'changed';
+      else continue;
+      g.hits[change]++;
+      let byTag = hitChanges.get(g);
+      if (!byTag) hitChanges.set(g, (byTag = new Map()));
+      let byId = byTag.get(tagName);
+      if (!byId) byTag.set(tagName, (byId = new Map()));
+      byId.set(id, want[id] ?? null);
     }
   }
 
@@ -225,6 +244,19 @@ export function planPublish(tree: ContentTree, current: Current): Plan {
   // The guide-wide additions first (a city's places may name a new category), the removals last.
   const ordered = [guide, ...[...groups.values()].filter((g) => g.name !== GUIDE).sort((a, b) => a.name.localeCompare(b.name))];
   if (Object.keys(guideRemovals.patch).length) ordered.push(guideRemovals);
+
+  const working = new Map<string, Rec>();
+  for (const g of ordered) {
+    for (const [tagName, byId] of hitChanges.get(g) ?? []) {
+      const node = working.get(tagName) ?? { ...children(haveTags[tagName]) };
+      for (const [id, hit] of byId) {
+        if (hit) node[id] = hit;
+        else delete node[id];
+      }
+      working.set(tagName, node);
+      g.patch[`buscar/tags/${tagName}`] = Object.keys(node).length ? structuredClone(node) : null;
+    }
+  }
   return { groups: ordered };
 }
 
