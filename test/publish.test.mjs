@@ -11,7 +11,7 @@ import { REPO, connectClient, outcome, ALLOWED, spawnCollected, startTestStack, 
 import { startRefusingProxy } from './lib/refusing-proxy.mjs';
 
 const { contentTree, publish } = await import('../backoffice/publish/run.ts');
-const { PublishError, applyPlan, planPublish, readCurrent } = await import('../backoffice/publish/publish.ts');
+const { PublishError, PublishTimeout, applyPlan, planPublish, readCurrent } = await import('../backoffice/publish/publish.ts');
 const { openAdmin } = await import('../backoffice/admin.ts');
 const { tagsOf } = await import('../backoffice/publish/derive.ts');
 
@@ -353,6 +353,29 @@ describe('publish over a stack travellers use', () => {
       // One write for the whole city, refused whole; the cities after it were not written either.
       assert.equal(proxy.refused.length, 1);
       assert.deepEqual(stack.exportTree(), before);
+    } finally {
+      await through.close();
+      await proxy.close();
+      fs.rmSync(edited, { recursive: true, force: true });
+    }
+  });
+
+  it('says so when the database does not answer a city\'s update, instead of waiting for ever', async () => {
+    const proxy = await startRefusingProxy({ port: stack.dbPort, refuse: () => 'unanswered' });
+    const through = openAdmin({ localPort: proxy.port });
+    const edited = contentCopy((f) => {
+      changedLaPaz(f);
+      f['ciudades/sucre/ciudad.json'].descripcion = 'Una descripción que no recibe respuesta';
+    });
+    try {
+      const plan = planPublish(contentTree(edited, PICTURES), await readCurrent(through.db));
+      assert.deepEqual(plan.groups.filter((g) => Object.keys(g.patch).length).map((g) => g.name), ['sucre']);
+      await assert.rejects(applyPlan(through.db, plan, { timeoutMs: 500 }), (error) => {
+        assert.ok(error instanceof PublishTimeout);
+        assert.equal(error.message, 'no answer from the database within 1 s to the update of sucre: it may still be written; publish again to see what is left');
+        return true;
+      });
+      assert.equal(proxy.refused.length, 1);
     } finally {
       await through.close();
       await proxy.close();

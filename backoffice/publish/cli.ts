@@ -1,8 +1,9 @@
 // npm run publish -- [CONTENT_DIR] [--project ID --credentials FILE] [--pictures URL] [--dry-run]
+import net from 'node:net';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { fileURLToPath } from 'node:url';
-import { TargetError, openAdmin, splitTargetArgs } from '../admin.ts';
+import { LOCAL_DB_HOST, TargetError, localDbPort, openAdmin, splitTargetArgs } from '../admin.ts';
 import { ContentErrors } from './content.ts';
 import { PublishError, PublishTimeout } from './publish.ts';
 import { pictureOrigin, publish } from './run.ts';
@@ -49,6 +50,13 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env)
     return 2;
   }
 
+  if (local) {
+    const port = localDbPort(env);
+    if (!(await listening(port))) {
+      console.error(`publish: nothing listens at ${LOCAL_DB_HOST}:${port}: start the local stack (./start.sh or npm run stack), or name a --project`);
+      return 1;
+    }
+  }
   let handle;
   try {
     handle = openAdmin(target, env);
@@ -80,6 +88,17 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv = process.env)
   } finally {
     await handle.close();
   }
+}
+
+function listening(port: number): Promise<boolean> {
+  return new Promise((done) => {
+    const socket = net.connect(port, LOCAL_DB_HOST);
+    socket.once('connect', () => {
+      socket.destroy();
+      done(true);
+    });
+    socket.once('error', () => done(false));
+  });
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -52,8 +52,17 @@ export interface Current {
   items: Record<ItemKind, { categorias: Node; lugares: Node; lugares_lite: Node }>;
 }
 
-export async function readCurrent(db: Database): Promise<Current> {
-  const read = async (path: string): Promise<Node> => (await db.ref(`${ROOT}/${path}`).get()).val() as Node;
+/** The answer of `promise`, or a PublishTimeout once `ms` have gone by without one. */
+export function answerWithin<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new PublishTimeout(`no answer from the database within ${Math.round(ms / 1000)} s ${what}`)), ms);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
+export async function readCurrent(db: Database, { timeoutMs = 60_000 } = {}): Promise<Current> {
+  const read = async (path: string): Promise<Node> => (await answerWithin(db.ref(`${ROOT}/${path}`).get(), timeoutMs, `to the read of ${path}: nothing was written`)).val() as Node;
   const [ciudades, calendario, comoLlegar, tips, blogCiudades, blogList, blogListLite, blogUsers, tags, update] = await Promise.all(
     ['ciudades', 'calendario', 'como-llegar', 'tips', 'blog/ciudades', 'blog/list', 'blog/list_lite', 'blog/users', 'buscar/tags', 'update'].map(read),
   );
@@ -316,21 +325,12 @@ export async function applyPlan(db: Database, plan: Plan, { timeoutMs = 120_000,
   const published: string[] = [];
   for (const g of plan.groups) {
     if (isEmpty(g)) continue;
-    let timer: NodeJS.Timeout | undefined;
-    const answer = db.ref(ROOT).update(g.patch);
-    const late = new Promise<never>((_, reject) => {
-      timer = setTimeout(
-        () => reject(new PublishTimeout(`no answer from the database within ${Math.round(timeoutMs / 1000)} s for ${g.name || 'the guide-wide nodes'}: it may still be written; publish again to see what is left`)),
-        timeoutMs,
-      );
-    });
+    const what = `to the update of ${g.name || 'the guide-wide nodes'}: it may still be written; publish again to see what is left`;
     try {
-      await Promise.race([answer, late]);
+      await answerWithin(db.ref(ROOT).update(g.patch), timeoutMs, what);
     } catch (error) {
       if (error instanceof PublishTimeout) throw error;
       throw new PublishError(g.name, published, error);
-    } finally {
-      clearTimeout(timer);
     }
     published.push(g.name);
     onWritten(g);

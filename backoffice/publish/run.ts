@@ -12,6 +12,7 @@ export interface PublishOptions {
   /** Where the content's picture files are served, ending in "/"; absent: they may not be used. */
   pictureOrigin?: string;
   dryRun?: boolean;
+  /** How long a read or the update of one city may go unanswered (default 60 s and 120 s). */
   timeoutMs?: number;
   log?: (line: string) => void;
 }
@@ -44,7 +45,7 @@ export function contentTree(contentDir: string, origin?: string): ContentTree {
 export async function publish(db: Database, options: PublishOptions): Promise<PublishResult> {
   const log = options.log ?? (() => {});
   const tree = contentTree(options.contentDir, options.pictureOrigin);
-  const plan = planPublish(tree, await readCurrent(db));
+  const plan = planPublish(tree, await readCurrent(db, { timeoutMs: options.timeoutMs }));
   for (const line of describePlan(plan)) log(line);
   if (plan.groups.every(isEmpty)) {
     log('Nothing to publish: the database already holds this content.');

@@ -7,7 +7,10 @@ import { createRequire } from 'node:module';
 const require = createRequire(import.meta.url);
 const WebSocket = require('ws');
 
-/** `refuse(path, data)` decides, for each write ("p" set, "m" update), whether it is refused. */
+/**
+ * `refuse(path, data)` decides, for each write ("p" set, "m" update), whether it is refused; when
+ * it returns "unanswered" the write is neither passed on nor answered (a database gone quiet).
+ */
 export async function startRefusingProxy({ port: upstreamPort, refuse }) {
   const server = http.createServer((req, res) => res.end());
   const wss = new WebSocket.Server({ server });
@@ -54,8 +57,10 @@ export async function startRefusingProxy({ port: upstreamPort, refuse }) {
         message = JSON.parse(whole);
       } catch {}
       const action = message?.d?.a;
-      if ((action === 'p' || action === 'm') && refuse(String(message.d.b.p ?? ''), message.d.b.d)) {
+      const verdict = (action === 'p' || action === 'm') && refuse(String(message.d.b.p ?? ''), message.d.b.d);
+      if (verdict) {
         refused.push(message.d.b.p);
+        if (verdict === 'unanswered') return;
         client.send(JSON.stringify({ t: 'd', d: { r: message.d.r, b: { s: 'permission_denied', d: 'Permission denied' } } }));
         return;
       }
