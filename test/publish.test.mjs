@@ -146,6 +146,20 @@ describe('content checks', () => {
     },
   ];
 
+  cases.push({
+    what: 'the guide-wide files: a category id, an author\'s picture, the app\'s version',
+    edit: (f) => {
+      f['categorias.json']['que-hacer']['Vida Nocturna'] = 'Vida nocturna';
+      f['blog-autores.json']['mariana-quispe'].img = 5;
+      delete f['app.json'].update.android.version;
+    },
+    faults: [
+      'categorias.json que-hacer.Vida Nocturna: not an id of lower-case words joined by "-"',
+      'blog-autores.json mariana-quispe.img: 5: expected string, received number',
+      'app.json update.android.version: missing',
+    ],
+  });
+
   it('passes the demo content whole', () => {
     assert.deepEqual(faultsOf(DEMO_CONTENT), []);
   });

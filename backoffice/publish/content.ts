@@ -141,7 +141,7 @@ const PACKAGE = z
     contacto: text.optional(),
     telefono: text.optional(),
     web: text.optional(),
-    email: text.optional(),
+    email: email.optional(),
     latitud,
     longitud,
     direccion: text,
@@ -238,6 +238,10 @@ function faultsOf(where: string, input: unknown, error: z.ZodError): string[] {
     const at = (name: string) => `${where}${name ? `${where.includes(' ') ? '.' : ' '}${name}` : ''}`;
     if (issue.code === 'unrecognized_keys') {
       for (const key of issue.keys) lines.push(`${at([field, key].filter(Boolean).join('.'))}: unknown field`);
+      continue;
+    }
+    if (issue.code === 'invalid_key') {
+      lines.push(`${at(field)}: not an id of lower-case words joined by "-"`);
       continue;
     }
     const value = valueAt(input, issue.path);
