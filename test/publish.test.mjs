@@ -31,7 +31,10 @@ function contentCopy(edit = () => {}) {
     },
   });
   edit(files);
-  for (const name of Object.getOwnPropertyNames(files)) fs.writeFileSync(path.join(dir, name), JSON.stringify(files[name]));
+  for (const name of Object.getOwnPropertyNames(files)) {
+    fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
+    fs.writeFileSync(path.join(dir, name), JSON.stringify(files[name]));
+  }
   return dir;
 }
 const QH = 'ciudades/la-paz/que-hacer.json';
@@ -394,6 +397,54 @@ describe('publish over a stack travellers use', () => {
       await through.close();
       await proxy.close();
       fs.rmSync(edited, { recursive: true, force: true });
+    }
+  });
+
+  it('brings a new city whole, and takes a city out of the content out of the database whole', async () => {
+    // Potosí again as Tarija, its ids prefixed anew (ids are unique in the guide).
+    const withTarija = contentCopy((f) => {
+      changedLaPaz(f);
+      f['ciudades/tarija/ciudad.json'] = { ...f['ciudades/potosi/ciudad.json'], nombre: 'Tarija' };
+      for (const name of ['que-hacer', 'donde-dormir', 'donde-comer', 'esenciales', 'blog']) {
+        f[`ciudades/tarija/${name}.json`] = Object.fromEntries(Object.entries(f[`ciudades/potosi/${name}.json`]).map(([id, r]) => [`tja-${id}`, r]));
+      }
+    });
+    try {
+      const added = await publish(admin.db, { contentDir: withTarija, pictureOrigin: PICTURES });
+      assert.deepEqual(added.published, ['tarija']);
+      let v = stack.exportTree().velmara;
+      const potosi = traces.before.velmara;
+      assert.equal(v.ciudades.tarija.nombre, 'Tarija');
+      for (const kind of ['que-hacer', 'donde-dormir', 'donde-comer', 'esenciales']) {
+        const ids = Object.keys(potosi[kind].lugares.potosi).map((id) => `tja-${id}`).sort();
+        assert.deepEqual(Object.keys(v[kind].lugares.tarija).sort(), ids, kind);
+        assert.deepEqual(Object.keys(v[kind].lugares_lite.tarija).sort(), ids, kind);
+        for (const id of ids) {
+          assert.deepEqual([v[kind].lugares.tarija[id].up, v[kind].lugares.tarija[id].down, v[kind].lugares.tarija[id].vistos, v[kind].lugares_lite.tarija[id].vistos], [0, 0, 0, 0]);
+        }
+      }
+      const posts = Object.keys(potosi.blog.ciudades.potosi.list_lite).map((id) => `tja-${id}`).sort();
+      assert.equal(v.blog.ciudades.tarija.count, posts.length);
+      assert.deepEqual(Object.keys(v.blog.ciudades.tarija.list_lite).sort(), posts);
+      for (const id of posts) assert.equal(v.blog.list[id].vistos, 0);
+      const tarijaHits = (tree) => Object.values(tree.velmara.buscar.tags).flatMap((hits) => Object.entries(hits)).filter(([id]) => id.startsWith('tja-'));
+      assert.ok(tarijaHits(stack.exportTree()).length > 20);
+
+      const removed = await publish(admin.db, { contentDir: content, pictureOrigin: PICTURES });
+      assert.deepEqual(removed.published, ['tarija']);
+      v = stack.exportTree().velmara;
+      assert.equal(v.ciudades.tarija, undefined);
+      for (const kind of ['que-hacer', 'donde-dormir', 'donde-comer', 'esenciales']) {
+        assert.equal(v[kind].lugares.tarija, undefined);
+        assert.equal(v[kind].lugares_lite.tarija, undefined);
+      }
+      assert.equal(v.blog.ciudades.tarija, undefined);
+      for (const id of posts) assert.deepEqual([v.blog.list[id], v.blog.list_lite[id]], [undefined, undefined]);
+      assert.deepEqual(tarijaHits(stack.exportTree()), []);
+      // Potosí, which it was copied from, is as it was.
+      assert.deepEqual(v['que-hacer'].lugares.potosi, potosi['que-hacer'].lugares.potosi);
+    } finally {
+      fs.rmSync(withTarija, { recursive: true, force: true });
     }
   });
 

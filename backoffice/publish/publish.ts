@@ -9,7 +9,7 @@
 import { isDeepStrictEqual } from 'node:util';
 import type { Database } from 'firebase-admin/database';
 import { ITEM_KINDS, type ItemKind } from './content.ts';
-import { LIKE_COUNTS, POST_COUNTS, type ContentTree, type SearchHit } from './derive.ts';
+import { ITEM_COUNTS, LIKE_COUNTS, POST_COUNTS, type ContentTree, type SearchHit } from './derive.ts';
 
 type Rec = Record<string, unknown>;
 type Node = Record<string, unknown> | null | undefined;
@@ -126,7 +126,7 @@ function collectionPatch(patch: Rec, base: string, want: Record<string, Rec>, ha
   return changes;
 }
 
-const ITEM_KEPT = { full: ['up', 'down', 'vistos'], lite: ['up', 'vistos'] };
+const ITEM_KEPT = ITEM_COUNTS;
 const ITEM_INITIAL = { full: { up: 0, down: 0, vistos: 0 }, lite: { up: 0, vistos: 0 } };
 const POST_INITIAL = { vistos: 0 };
 
@@ -147,7 +147,7 @@ export function planPublish(tree: ContentTree, current: Current): Plan {
   const union = (...nodes: unknown[]) => [...new Set(nodes.flatMap((n) => Object.keys(children(n))))].sort();
 
   // Every city in the content or in the database: one that has gone from the content goes whole.
-  const cities = union(tree.ciudades, current.ciudades, ...ITEM_KINDS.flatMap((k) => [current.items[k].lugares, tree.items[k].lugares]), current.calendario, current['como-llegar'], current.tips, current.blogCiudades);
+  const cities = union(tree.ciudades, current.ciudades, ...ITEM_KINDS.flatMap((k) => [current.items[k].lugares, current.items[k].lugares_lite, tree.items[k].lugares]), current.calendario, current['como-llegar'], current.tips, current.blogCiudades);
   for (const city of cities) {
     const g = group(city);
     note(g, 'ciudad', city, recordPatch(g.patch, `ciudades/${city}`, tree.ciudades[city], children(current.ciudades)[city]));
