@@ -205,6 +205,8 @@ function changedLaPaz(f) {
   delete places[REMOVED];
   const events = f['ciudades/la-paz/calendario.json'];
   events[Object.keys(events)[0]].titulo = 'Fiesta retitulada de prueba';
+  const routes = f['ciudades/la-paz/como-llegar.json'];
+  routes[Object.keys(routes)[0]].titulo = 'Ruta retitulada de prueba';
   const blog = f['ciudades/la-paz/blog.json'];
   blog[Object.keys(blog)[0]].titulo = 'Entrada retitulada de prueba';
 }
@@ -218,6 +220,7 @@ describe('publish over a stack travellers use', () => {
   let admin;
   let content;
   let eventId;
+  let routeId;
   let postId;
   const traces = {};
 
@@ -227,6 +230,7 @@ describe('publish over a stack travellers use', () => {
     content = contentCopy((f) => {
       changedLaPaz(f);
       eventId = Object.keys(f['ciudades/la-paz/calendario.json'])[0];
+      routeId = Object.keys(f['ciudades/la-paz/como-llegar.json'])[0];
       postId = Object.keys(f['ciudades/la-paz/blog.json'])[0];
     });
 
@@ -253,6 +257,12 @@ describe('publish over a stack travellers use', () => {
       ALLOWED,
     );
     assert.equal(storedAt(stack, `velmara/calendario/${LPZ}/${eventId}/likes`), likes + 1);
+    const routeLikes = storedAt(stack, `velmara/como-llegar/${LPZ}/${routeId}/likes`);
+    assert.equal(
+      await outcome(update(ref(device.db, 'velmara'), { [`como-llegar/${LPZ}/${routeId}/likes`]: increment(1), [`dispositivos/${uid}/likes/como-llegar/${LPZ}/${routeId}`]: true }), 'route like'),
+      ALLOWED,
+    );
+    assert.equal(storedAt(stack, `velmara/como-llegar/${LPZ}/${routeId}/likes`), routeLikes + 1);
     const entry = { nombre: 'Valle de la Luna', subtitulo: 'x', miniatura: `${PICTURES}la-paz/que-hacer/valle-de-la-luna-mini.jpg`, categoria: 'que-hacer', grupo: 'aventura', latitud: -16.5683, longitud: -68.0939, timestamp: Date.now() };
     assert.equal(await outcome(set(ref(device.db, `velmara/trip-planner/${uid}/${LPZ}/${CHANGED}`), entry), 'planner'), ALLOWED);
     // What the tally makes of such entries: counts no content holds.
@@ -284,9 +294,9 @@ describe('publish over a stack travellers use', () => {
     const lines = stdout.trim().split('\n');
     assert.match(lines[0], new RegExp(`^Publishing .* to the local stack's database \\(127\\.0\\.0\\.1:${stack.dbPort}\\) \\(dry run\\)$`));
     assert.deepEqual(lines.slice(1, 4), ['cochabamba: no change', 'la-paz:', `  que-hacer: 1 added: ${ADDED}; 1 changed: ${CHANGED}; 1 removed: ${REMOVED}`]);
-    assert.deepEqual(lines.slice(4, 6), [`  calendario: 1 changed: ${eventId}`, `  blog: 1 changed: ${postId}`]);
-    assert.match(lines[6], /^ {2}search hits: \d+ added, \d+ removed$/);
-    assert.deepEqual(lines.slice(7), ['potosi: no change', 'santa-cruz-de-la-sierra: no change', 'sucre: no change', 'Dry run: nothing written.']);
+    assert.deepEqual(lines.slice(4, 7), [`  calendario: 1 changed: ${eventId}`, `  como-llegar: 1 changed: ${routeId}`, `  blog: 1 changed: ${postId}`]);
+    assert.match(lines[7], /^ {2}search hits: \d+ added, \d+ removed$/);
+    assert.deepEqual(lines.slice(8), ['potosi: no change', 'santa-cruz-de-la-sierra: no change', 'sucre: no change', 'Dry run: nothing written.']);
     assert.deepEqual(stack.exportTree(), traces.before);
   });
 
@@ -316,6 +326,9 @@ describe('publish over a stack travellers use', () => {
     assert.deepEqual([full.up, full.down, full.vistos, lite.up, lite.vistos], [9001, 17, 12345, 9001, 12345]);
     assert.equal(v.calendario[LPZ][eventId].titulo, 'Fiesta retitulada de prueba');
     assert.equal(v.calendario[LPZ][eventId].likes, was.calendario[LPZ][eventId].likes);
+    assert.equal(v['como-llegar'][LPZ][routeId].titulo, 'Ruta retitulada de prueba');
+    assert.equal(v['como-llegar'][LPZ][routeId].likes, was['como-llegar'][LPZ][routeId].likes);
+    assert.deepEqual(v.dispositivos[Object.keys(v.dispositivos)[0]].likes, { calendario: { [LPZ]: { [eventId]: true } }, 'como-llegar': { [LPZ]: { [routeId]: true } } });
     for (const node of [v.blog.list[postId], v.blog.list_lite[postId], v.blog.ciudades[LPZ].list_lite[postId]]) {
       assert.deepEqual([node.titulo, node.vistos], ['Entrada retitulada de prueba', 777]);
     }
