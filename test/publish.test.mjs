@@ -461,6 +461,24 @@ describe('publish over a stack travellers use', () => {
     }
   });
 
+  it('refuses a city too big for one write before writing any', async () => {
+    const before = stack.exportTree();
+    const edited = contentCopy((f) => {
+      changedLaPaz(f);
+      f['ciudades/cochabamba/ciudad.json'].descripcion = 'Cambia poco';
+      f['ciudades/sucre/ciudad.json'].descripcion = 'x'.repeat(3000);
+    });
+    try {
+      await assert.rejects(publish(admin.db, { contentDir: edited, pictureOrigin: PICTURES, maxWriteBytes: 2048 }), (error) => {
+        assert.deepEqual(error.list, ['sucre: its update is 3 kB, more than the 2 kB one write may hold']);
+        return true;
+      });
+      assert.deepEqual(stack.exportTree(), before);
+    } finally {
+      fs.rmSync(edited, { recursive: true, force: true });
+    }
+  });
+
   it('refuses bad content on the command line: the faults, exit 1, nothing written', async () => {
     const bad = contentCopy((f) => {
       f[QH][CHANGED].nombre = 'Cambiado';

@@ -4,6 +4,9 @@ import { ContentErrors, loadContent } from './content.ts';
 import { deriveContent, type ContentTree } from './derive.ts';
 import { applyPlan, describePlan, isEmpty, planPublish, readCurrent, type Plan } from './publish.ts';
 
+/** The most one write from an SDK may hold on the Realtime Database. */
+export const MAX_WRITE_BYTES = 16 * 1024 * 1024;
+
 /** Stands for the picture folder's address while none is given, so that its use can be told. */
 const NO_ORIGIN = 'velmara-no-picture-origin:/';
 
@@ -14,6 +17,8 @@ export interface PublishOptions {
   dryRun?: boolean;
   /** How long a read or the update of one city may go unanswered (default 60 s and 120 s). */
   timeoutMs?: number;
+  /** A city's update bigger than this is refused before anything is written. */
+  maxWriteBytes?: number;
   log?: (line: string) => void;
 }
 
@@ -42,6 +47,8 @@ export function contentTree(contentDir: string, origin?: string): ContentTree {
   return tree;
 }
 
+const size = (bytes: number) => (bytes >= 1048576 ? `${(bytes / 1048576).toFixed(1)} MB` : `${Math.round(bytes / 1024)} kB`);
+
 export async function publish(db: Database, options: PublishOptions): Promise<PublishResult> {
   const log = options.log ?? (() => {});
   const tree = contentTree(options.contentDir, options.pictureOrigin);
@@ -51,6 +58,14 @@ export async function publish(db: Database, options: PublishOptions): Promise<Pu
     log('Nothing to publish: the database already holds this content.');
     return { plan, published: [], tree };
   }
+  // A city too big for one write would be refused by the database once the cities before it
+  // were written: refuse it now, before any.
+  const limit = options.maxWriteBytes ?? MAX_WRITE_BYTES;
+  const tooBig = plan.groups
+    .map((g) => [g.name || 'guide-wide', Buffer.byteLength(JSON.stringify(g.patch))] as const)
+    .filter(([, bytes]) => bytes > limit)
+    .map(([name, bytes]) => `${name}: its update is ${size(bytes)}, more than the ${size(limit)} one write may hold`);
+  if (tooBig.length) throw new ContentErrors(tooBig);
   if (options.dryRun) {
     log('Dry run: nothing written.');
     return { plan, published: [], tree };
