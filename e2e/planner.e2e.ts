@@ -510,6 +510,36 @@ test.describe('the deck and the planner as a person uses them', () => {
     await expect(cards(page)).toHaveText([planned, liked]);
   });
 
+  test('after a reload on the deck\'s own address, it deals no place already in the planner, and a like still plans', async ({ app: page }, info) => {
+    await toPlanner(page, 'Sucre', { name: 'Ana Quispe', email: 'ana@example.com' });
+    await openDeck(page, 5);
+    const planned: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      planned.push((await currentName(page).textContent())!);
+      await page.getByRole('button', { name: 'Me interesa', exact: true }).click();
+      await expect(currentName(page)).not.toHaveText(planned[i]);
+    }
+    await deckBack(page);
+    await expect(cards(page)).toHaveText(planned);
+    // The planned places first in the list, and the count back at its start.
+    const list = await storedList(page);
+    const rest = list.filter((s) => !planned.includes(s.nombre));
+    await storeDeck(page, [...list.filter((s) => planned.includes(s.nombre)), ...rest], 'sucre', 0);
+
+    await page.goto('/sugerencias');
+    await expect(deckCards(page)).toHaveCount(5);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect((await deckCards(page).locator('.name').allTextContents()).sort()).toEqual(rest.slice(0, 5).map((s) => s.nombre).sort());
+    await page.screenshot({ path: info.outputPath(`deck-after-reload-${info.project.name}.png`), animations: 'disabled' });
+
+    const liked = (await currentName(page).textContent())!;
+    await page.getByRole('button', { name: 'Me interesa', exact: true }).click();
+    await expect(currentName(page)).not.toHaveText(liked);
+    await page.goto('/planer');
+    await expect(cards(page)).toHaveCount(3);
+    expect((await cards(page).allTextContents()).sort()).toEqual([...planned, liked].sort());
+  });
+
   test.describe('with a position', () => {
     test.use({ geolocation: { latitude: -19.0433, longitude: -65.2592 }, permissions: ['geolocation'] });
 
