@@ -50,8 +50,8 @@ const alphaOf = (text: string | undefined): number | null => {
 
 /**
  * An rgb() or rgba() colour ("rgb(0, 128, 0)", "rgba(0 128 0 / 50%)") as "#rrggbb"; a
- * translucent one as it looks on the tips' white, since a text view takes no alpha.
- * Null for anything else, or for a colour followed by more than one value.
+ * translucent one as it looks on the tips' white, since a text view takes no alpha. What follows
+ * a semicolon (the rest of an editor's style) is left out. Null for anything else.
  */
 export function rgbToHex(value: string): string | null {
   const m = /^\s*rgba?\(\s*([^)]*?)\s*\)\s*(?:;.*)?$/is.exec(value);
