@@ -176,3 +176,22 @@ test.describe('place detail', () => {
     expect(reached).toEqual([]);
   });
 });
+
+test.describe('a place whose stored counts are no counts', () => {
+  test.use({
+    seedChange: async ({}, use) =>
+      use((tree) => {
+        Object.assign(tree.velmara['que-hacer'].lugares['la-paz']['lpz-calle-jaen'], { up: -1e308, down: 2.5, vistos: -1e308 });
+      }),
+  });
+
+  test('shows them as 0, never "-1e+308 Vistos"', async ({ app: page }, info) => {
+    await openLaPaz(page);
+    await openDetail(page, DETAIL);
+    const detail = page.locator('lugar-detalle');
+    await expect(detail.getByTestId('vistos')).toHaveText('0 Vistos');
+    await expect(detail.locator('#up .count')).toHaveText('0');
+    await expect(detail.locator('#down .count')).toHaveText('0');
+    await detail.locator('vote-footer').screenshot({ path: info.outputPath(`counts-${info.project.name}.png`), animations: 'disabled' });
+  });
+});

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, input, linkedSignal, output } from '@angular/core';
-import { asNumber } from '../../models/models';
+import { asCount } from '../../models/models';
 import { LikeKind, LikesService } from '../../services/likes.service';
 
 /**
@@ -44,7 +44,7 @@ export class LikeControl {
   /** The tap that raised the shown count. */
   readonly liked = output<void>();
 
-  readonly count = linkedSignal(() => Math.max(0, Math.trunc(asNumber(this.likes()))));
+  readonly count = linkedSignal(() => asCount(this.likes()));
   readonly voted = computed(() => this.likesService.isLiked(this.kind(), this.itemId()));
 
   votar(): void {
