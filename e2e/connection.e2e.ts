@@ -127,3 +127,144 @@ test.describe('a screen opened without signal', () => {
     });
   }
 });
+
+test.describe('the database down at launch', () => {
+  test('the list that waited fills in within 5 s of the database starting, however long the SDK had been trying', async ({ app: page, stack }) => {
+    // Each new socket of the page is an attempt of the SDK to reach the database.
+    let attempts = 0;
+    await page.routeWebSocket(
+      (url) => url.pathname === '/.ws',
+      (ws) => {
+        attempts++;
+        const server = ws.connectToServer();
+        ws.onMessage((m) => server.send(m));
+        server.onMessage((m) => ws.send(m));
+      },
+    );
+    // The SDK draws each wait of its back-off below a growing bound: drawn near the bound, its
+    // own next attempt after the ones counted below is seconds away.
+    await page.addInitScript(() => (Math.random = () => 0.99));
+    await openStoredCity(page);
+    const up = await stack.databaseDown();
+    let started = false;
+    try {
+      await page.reload();
+      const panel = await openTab(page, 'Qué Hacer');
+      await expect(panel.locator('app-loading')).toBeVisible();
+      await expect(page.getByTestId('no-connection')).toBeVisible({ timeout: 10_000 });
+      // Down through a number of attempts, not a time: the SDK's own waits have grown by then.
+      const before = attempts;
+      await expect.poll(() => attempts - before, { timeout: 30_000 }).toBeGreaterThanOrEqual(5);
+      await up();
+      started = true;
+      const at = Date.now();
+      await expect(panel.getByTestId('place-row').first()).toBeVisible({ timeout: 5_000 });
+      console.log(`# filled in ${Date.now() - at} ms after the database started`);
+      await expect(page.getByTestId('no-connection')).toHaveCount(0);
+    } finally {
+      if (!started) await up();
+    }
+  });
+});
+
+test.describe('smaller things without signal', () => {
+  test('the Trip Planner button stands above "Sin conexión", and its tap is its own', async ({ app: page }) => {
+    const net = await signal(page);
+    await openStoredCity(page);
+    await net.offline();
+    // A tab whose list now waits keeps the notice up.
+    await openTab(page, 'Dónde Comer');
+    await openTab(page, 'Inicio');
+    const notice = page.getByTestId('no-connection');
+    await expect(notice).toBeVisible({ timeout: 10_000 });
+    const fab = page.getByRole('button', { name: 'Trip Planner' });
+    await expect(fab).toBeVisible();
+    const [button, box] = [(await fab.boundingBox())!, (await notice.boundingBox())!];
+    expect(button.y + button.height).toBeLessThanOrEqual(box.y);
+    await fab.click();
+    await expect(page.locator('login')).toBeVisible();
+  });
+
+  test('the search across all cities says it is not available and shows no waiting view; back online it answers', async ({ app: page }) => {
+    const net = await signal(page);
+    await openStoredCity(page);
+    await page.getByRole('button', { name: 'Buscar' }).first().click();
+    const search = page.locator('busqueda');
+    await expect(search.getByRole('button', { name: 'TODAS' })).toBeVisible();
+    await net.offline();
+    await expect(search.getByTestId('needs-connection')).toHaveText('Sin conexión: la búsqueda en todas las ciudades no está disponible.');
+    await search.getByRole('searchbox', { name: 'Texto de búsqueda' }).fill('illimani');
+    await search.getByRole('searchbox', { name: 'Texto de búsqueda' }).press('Enter');
+    // The read waits: the app says so once, and the screen has no "CARGANDO..." of its own.
+    await expect(page.getByTestId('no-connection')).toBeVisible({ timeout: 10_000 });
+    await expect(search.locator('app-loading')).toHaveCount(0);
+    await net.online();
+    await expect(search.getByTestId('result-place').or(search.getByTestId('result-blog')).first()).toBeVisible({ timeout: 15_000 });
+    await expect(search.getByTestId('needs-connection')).toHaveCount(0);
+    await expect(search.locator('app-loading')).toHaveCount(0);
+  });
+
+  test('an embedded video says in one line that it needs the connection, and comes back with it', async ({ app: page }) => {
+    const net = await signal(page);
+    await openStoredCity(page);
+    await page.goto('/lugar/que-hacer/lpz-camino-de-la-muerte');
+    const screen = page.locator('lugar-detalle');
+    await expect(screen.locator('iframe.video')).toHaveCount(1);
+    await net.offline();
+    await expect(screen.getByTestId('needs-connection')).toHaveText('Sin conexión: el video se puede ver solo con conexión.');
+    await expect(screen.locator('iframe')).toHaveCount(0);
+    await net.online();
+    await expect(screen.locator('iframe.video')).toHaveCount(1, { timeout: 15_000 });
+    await expect(screen.getByTestId('needs-connection')).toHaveCount(0);
+  });
+
+  test('a browser that says it is offline while the database answers: the search and the sign-in are there', async ({ app: page }) => {
+    // As a Chromium with no network interface says.
+    await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false }));
+    await openStoredCity(page);
+    await page.getByRole('button', { name: 'Buscar' }).first().click();
+    const search = page.locator('busqueda');
+    await expect(search.getByRole('button', { name: 'TODAS' })).toBeVisible();
+    await search.getByRole('searchbox', { name: 'Texto de búsqueda' }).fill('illimani');
+    await search.getByRole('searchbox', { name: 'Texto de búsqueda' }).press('Enter');
+    await expect(search.getByTestId('result-place').or(search.getByTestId('result-blog')).first()).toBeVisible();
+    await expect(search.getByTestId('needs-connection')).toHaveCount(0);
+    await search.getByRole('button', { name: 'Volver' }).click();
+    await page.getByRole('button', { name: 'Menú' }).click();
+    await page.getByRole('menuitem', { name: 'Trip Planner' }).click();
+    const login = page.locator('login');
+    await expect(login.getByTestId('facebook-login')).toBeVisible();
+    await expect(login.getByTestId('needs-connection')).toHaveCount(0);
+  });
+});
+
+test.describe('a picture that does not come', () => {
+  const MISSING = '/demo/img/no-hay-tal-foto.jpg';
+  test.use({
+    seedChange: async ({}, use) =>
+      use((tree, stack) => {
+        tree.velmara.ciudades['la-paz'].imagen = `${stack.url}${MISSING}`;
+      }),
+  });
+
+  for (const [how, answer] of [
+    ['not found on its host', null],
+    ['no signal', 'internetdisconnected'],
+  ] as const) {
+    test(`${how}: the chooser draws its card's empty picture box, not the broken-picture icon`, async ({ app: page }) => {
+      if (answer) await page.route(`**${MISSING}`, (route) => route.abort(answer));
+      await openStoredCity(page);
+      await page.getByRole('button', { name: 'Menú' }).click();
+      await page.getByRole('menuitem', { name: 'Cambiar Ciudad' }).click();
+      const cards = page.locator('destinos').getByTestId('city-card');
+      const laPaz = cards.filter({ hasText: 'LA PAZ' }).locator('img');
+      const other = cards.filter({ hasText: 'SUCRE' }).locator('img');
+      await expect(laPaz).toHaveAttribute('data-missing', '');
+      await expect.poll(() => other.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+      await expect(other).not.toHaveAttribute('data-missing');
+      // Drawn as an empty picture: nothing of the browser's own, the card's ground showing through.
+      const drawn = await laPaz.evaluate((img) => ({ content: getComputedStyle(img).content, box: img.getBoundingClientRect().width > 100 }));
+      expect(drawn).toEqual({ content: expect.stringMatching(/^url\("data:image\/gif;base64,/), box: true });
+    });
+  }
+});
