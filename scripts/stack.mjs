@@ -137,7 +137,7 @@ export function resetData(options = {}) {
  * dbPort (default 9000, 0 = any free port), authPort (default 9099),
  * assetOrigin, persistDelay (ms), firebaseBin (the Firebase CLI to run), log (function for status lines),
  * resetCommand (seedFile => the command offered when the data file holds writes on another seed, see planSeed).
- * Returns { stop(), reseed(), dbPort, authPort, databaseURL, authURL, dataFile, exportTree(), stats() }.
+ * Returns { stop(), reseed(), databaseDown(), dbPort, authPort, databaseURL, authURL, dataFile, exportTree(), stats() }.
  */
 export async function startStack(options = {}) {
   const log = options.log ?? ((line) => console.error(line));
