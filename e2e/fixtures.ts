@@ -17,6 +17,8 @@ export interface Stack {
 
 interface RunningStack extends Stack {
   reseed(change?: (tree: any) => void): Promise<void>;
+  /** Stops the database server alone; resolves with what starts it again (same port, same tree). */
+  databaseDown(): Promise<() => Promise<void>>;
   stop(): Promise<void>;
 }
 
@@ -44,7 +46,15 @@ export const test = base.extend<{ app: Page; fromSeed: void; seedChange: SeedCha
       try {
         // Should this worker be killed before it stops its stack, the Auth emulator's watcher ends it.
         const app = await startApp({ fresh: true, seed, log: (line: string) => process.stderr.write(`stack: ${line}\n`) });
-        await use({ url: app.url, databaseURL: app.databaseURL, authURL: app.authURL, projectId: 'demo-velmara', reseed: app.reseed, stop: app.stop });
+        await use({
+          url: app.url,
+          databaseURL: app.databaseURL,
+          authURL: app.authURL,
+          projectId: 'demo-velmara',
+          reseed: app.reseed,
+          databaseDown: app.databaseDown,
+          stop: app.stop,
+        });
         await app.stop();
       } finally {
         if (!given) rmSync(dirname(seed), { recursive: true, force: true });

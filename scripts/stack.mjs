@@ -137,7 +137,7 @@ export function resetData(options = {}) {
  * dbPort (default 9000, 0 = any free port), authPort (default 9099),
  * assetOrigin, persistDelay (ms), firebaseBin (the Firebase CLI to run), log (function for status lines),
  * resetCommand (seedFile => the command offered when the data file holds writes on another seed, see planSeed).
- * Returns { stop(), reseed(), dbPort, authPort, databaseURL, authURL, dataFile, exportTree(), stats() }.
+ * Returns { stop(), reseed(), databaseDown(), dbPort, authPort, databaseURL, authURL, dataFile, exportTree(), stats() }.
  */
 export async function startStack(options = {}) {
   const log = options.log ?? ((line) => console.error(line));
@@ -248,6 +248,27 @@ export async function startStack(options = {}) {
     }
   };
 
+  // The database server alone stopped and started again on its port, with what it held: a
+  // database that is down (at a launch, say) and comes back, as a test drives it.
+  const databaseDown = async () => {
+    persister.flush();
+    const tree = db.exportTree();
+    const { port } = db;
+    await db.close();
+    return async () => {
+      db = await startDatabaseServer({
+        host: HOST,
+        port,
+        data: tree,
+        rules,
+        projectId: PROJECT_ID,
+        onWrite: () => persister.schedule(),
+        commit: (entry, done) => journal.append(entry, done),
+        log,
+      });
+    };
+  };
+
   let stopping = null;
   const stop = () => {
     stopping ??= (async () => {
@@ -262,6 +283,7 @@ export async function startStack(options = {}) {
   return {
     stop,
     reseed: backToSeed,
+    databaseDown,
     dbPort: db.port,
     authPort: auth ? auth.port : null,
     databaseURL: databaseURL(db.port),

@@ -53,6 +53,7 @@ export class TripPlannerSugerenciasPage implements OnInit {
   private readonly alerts = inject(AlertController);
   private readonly indicator = inject(LoadingIndicator);
   private readonly auth = inject(AuthPort);
+  private readonly screen = inject(DestroyRef);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   readonly android = inject(Platform).is('android');
   /** The corner radius on Android: the screen scale times 10, in whole pixels, drawn in CSS pixels. */
@@ -359,7 +360,7 @@ export class TripPlannerSugerenciasPage implements OnInit {
   }
 
   private show(): void {
-    this.hideIndicator ??= this.indicator.show('Cargando datos...');
+    this.hideIndicator ??= this.indicator.show('Cargando datos...', this.screen);
   }
 
   private async hide(): Promise<void> {
