@@ -8,12 +8,13 @@ import net from 'node:net';
 import path from 'node:path';
 import { ref, push, set, get, update, onValue, query, orderByKey, orderByChild, startAt, endAt, equalTo, limitToLast } from 'firebase/database';
 import { signInAnonymously, createUserWithEmailAndPassword, signInWithEmailAndPassword } from 'firebase/auth';
-import { startStack, SeedMismatchError } from '../scripts/stack.mjs';
+import { startStack, SeedMismatchError, shortPath } from '../scripts/stack.mjs';
 import { startApp } from '../scripts/lib/app-stack.mjs';
 import { listenerPid } from '../scripts/lib/ports.mjs';
+import { createJournal, createPersister, readJournal, writeTreeAtomic, DataFileError } from '../scripts/lib/data-file.mjs';
 import {
   REPO, FIXTURE_SEED, OPEN_RULES, ALLOWED, tempDir, freePort, isListening, startTestStack, connectClient,
-  outcome, readOnce, storedAt, eventually, withTimeout, spawnCollected, descendants, alive,
+  outcome, readOnce, storedAt, eventually, withTimeout, spawnCollected, descendants, alive, signInWithFacebook,
 } from './lib/harness.mjs';
 
 const STACK = path.join(REPO, 'scripts', 'stack.mjs');
@@ -210,11 +211,220 @@ describe('the data file', () => {
           assert.equal(fs.readFileSync(path.join(dir, backups[0]), 'utf8'), content, 'the backup holds the damaged bytes');
           assert.equal(warnings.length, 1);
           assert.match(warnings[0], new RegExp(backups[0].replace(/[.]/g, '\\.')));
+          assert.match(warnings[0], new RegExp(`its journal ${dataFile}\\.journal holds no writes`));
         } finally {
           await stack.stop();
           fs.rmSync(dir, { recursive: true, force: true });
         }
       });
+    }
+  });
+});
+
+describe('when damaged, with a journal that holds writes, stops the start keeping both files', () => {
+  const journals = [
+    { what: '50 acknowledged writes', make: (file) => fs.writeFileSync(file, Array.from({ length: 50 }, (_, i) => JSON.stringify({ op: 'set', path: `${VOTES}/k${i}`, value: 'up' }) + '\n').join('')) },
+    { what: 'a journal that cannot be read as one (a folder in its place)', make: (file) => fs.mkdirSync(file) },
+  ];
+  for (const { what, make } of journals) {
+    it(what, async () => {
+      const dir = tempDir();
+      const dataFile = path.join(dir, 'db.json');
+      const damaged = '{"velmara": {"ciudades": ';
+      fs.writeFileSync(dataFile, damaged);
+      make(`${dataFile}.journal`);
+      const before = fs.statSync(`${dataFile}.journal`).isFile() ? fs.readFileSync(`${dataFile}.journal`, 'utf8') : 'folder';
+      const warnings = [];
+      try {
+        await assert.rejects(
+          startStack({ seed: FIXTURE_SEED, data: dataFile, auth: false, dbPort: 0, log: (line) => warnings.push(line) }),
+          (e) => {
+            assert.ok(e instanceof DataFileError, e.stack);
+            assert.equal(e.message, `the data file ${dataFile} is not valid JSON (${e.message.match(/\((.*)\)/)[1]}), and its journal ${dataFile}.journal holds writes not yet folded into it; both are kept as they are. To start over from the seed, dropping them: npm run stack -- --reset --seed ${path.relative(process.cwd(), FIXTURE_SEED)}`);
+            return true;
+          },
+        );
+        assert.deepEqual(warnings, []);
+        assert.equal(fs.readFileSync(dataFile, 'utf8'), damaged, 'the data file as it was');
+        assert.equal(fs.statSync(`${dataFile}.journal`).isFile() ? fs.readFileSync(`${dataFile}.journal`, 'utf8') : 'folder', before, 'the journal as it was');
+        assert.deepEqual(fs.readdirSync(dir).sort(), ['db.json', 'db.json.journal']);
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  }
+});
+
+describe('the journal', () => {
+  const write = (i, value = 'up') => JSON.stringify({ op: 'set', path: `${VOTES}/k${i}`, value }) + '\n';
+  const seedVotes = SEED.velmara['que-hacer']?.votos?.['la-paz']?.['museo-etnografia'] ?? {};
+
+  /** A stopped stack's data file with `journal` (bytes) beside it, started again: { stack, warnings, dir, data }. */
+  async function startWithJournal(journal, options = {}) {
+    const dir = tempDir();
+    const data = path.join(dir, 'db.json');
+    await (await startStack({ seed: FIXTURE_SEED, data, reset: true, auth: false, dbPort: 0, log: () => {} })).stop();
+    fs.writeFileSync(`${data}.journal`, journal);
+    const warnings = [];
+    const stack = await startStack({ seed: FIXTURE_SEED, data, auth: false, dbPort: 0, log: (line) => warnings.push(line), ...options });
+    return { stack, warnings, dir, data };
+  }
+
+  describe('is read line by line at start; what is not a whole write gets one line naming the file, and is kept aside', () => {
+    const cases = [
+      { what: 'a damaged line between whole ones', journal: write(1) + '{"op":"set","pa\n' + write(2), kept: ['k1', 'k2'], first: 2, count: 1 },
+      { what: 'garbage', journal: Buffer.from([0xff, 0xfe, 0x00, 0x0a, 0x89, 0x50, 0x4e, 0x47, 0x0a]), kept: [], first: 1, count: 2 },
+      { what: 'JSON that is not a write', journal: '42\n' + write(1) + '{"op":"drop","path":"velmara"}\n', kept: ['k1'], first: 1, count: 2 },
+      { what: 'a line longer than any write', journal: write(1) + write(2, 'x'.repeat(5000)) + write(3), kept: ['k1', 'k3'], first: 2, count: 1 },
+    ];
+    for (const c of cases) {
+      it(c.what, async () => {
+        const { stack, warnings, dir, data } = await startWithJournal(c.journal, { maxJournalLine: 4096 });
+        try {
+          const votes = storedAt(stack, VOTES) ?? {};
+          assert.deepEqual(Object.keys(votes).filter((k) => !(k in seedVotes)), c.kept);
+          const copies = fs.readdirSync(dir).filter((f) => f.startsWith('db.json.journal.damaged-'));
+          assert.equal(copies.length, 1, 'one copy of the journal as it was');
+          assert.deepEqual(fs.readFileSync(path.join(dir, copies[0])), Buffer.from(c.journal));
+          const damagedLine = `warning: ${shortPath(data)}.journal: ${c.count} line${c.count === 1 ? ' that is' : 's that are'} not a whole write (the first at line ${c.first}) left out; the journal as it was is kept as ${shortPath(path.join(dir, copies[0]))}`;
+          assert.deepEqual(warnings, [damagedLine, ...(c.kept.length ? [`database: ${c.kept.length} write${c.kept.length === 1 ? '' : 's'} of the last run taken back from ${shortPath(data)}.journal`] : [])]);
+        } finally {
+          await stack.stop();
+          fs.rmSync(dir, { recursive: true, force: true });
+        }
+      });
+    }
+
+    it('takes a journal of many chunks whole, with lines across the chunks\' edges, and says nothing more', async () => {
+      const lines = Array.from({ length: 4000 }, (_, i) => write(i, `v${'x'.repeat(i % 1997)}`));
+      const { stack, warnings, dir, data } = await startWithJournal(lines.join(''));
+      try {
+        assert.ok(Buffer.byteLength(lines.join('')) > 3 * 1024 * 1024, 'more than three chunks of the reader');
+        const votes = storedAt(stack, VOTES);
+        assert.deepEqual(Array.from({ length: 4000 }, (_, i) => votes[`k${i}`]), Array.from({ length: 4000 }, (_, i) => `v${'x'.repeat(i % 1997)}`));
+        assert.deepEqual(warnings, [`database: 4000 writes of the last run taken back from ${shortPath(data)}.journal`]);
+      } finally {
+        await stack.stop();
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    });
+
+    it('a folder in the journal\'s place stops the start, naming it', async () => {
+      const dir = tempDir();
+      const data = path.join(dir, 'db.json');
+      await (await startStack({ seed: FIXTURE_SEED, data, reset: true, auth: false, dbPort: 0, log: () => {} })).stop();
+      fs.mkdirSync(`${data}.journal`);
+      try {
+        await assert.rejects(startStack({ seed: FIXTURE_SEED, data, auth: false, dbPort: 0, log: () => {} }), {
+          message: `the journal ${data}.journal is not a file (a folder?); move it out of the way to start`,
+        });
+        assert.ok(fs.statSync(`${data}.journal`).isDirectory());
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  });
+
+  /** node:fs, with the calls that matter here noted in `calls` (the path each descriptor was opened on). */
+  function recordingFs(calls, { failRename = false } = {}) {
+    const opened = new Map();
+    const name = (fd) => path.basename(opened.get(fd) ?? '?').replace(/\.\d+\.tmp$/, '.tmp');
+    return {
+      ...fs,
+      openSync(file, flags) {
+        const fd = fs.openSync(file, flags);
+        opened.set(fd, file);
+        return fd;
+      },
+      writeSync(fd, ...rest) {
+        calls.push(`write ${name(fd)}`);
+        return fs.writeSync(fd, ...rest);
+      },
+      fsyncSync(fd) {
+        calls.push(`fsync ${name(fd)}`);
+        return fs.fsyncSync(fd);
+      },
+      fdatasyncSync(fd) {
+        calls.push(`fdatasync ${name(fd)}`);
+        return fs.fdatasyncSync(fd);
+      },
+      renameSync(from, to) {
+        calls.push(`rename ${path.basename(from).replace(/\.\d+\.tmp$/, '.tmp')} ${path.basename(to)}`);
+        if (failRename) throw Object.assign(new Error('EIO: i/o error, rename'), { code: 'EIO' });
+        return fs.renameSync(from, to);
+      },
+      ftruncateSync(fd, length) {
+        calls.push(`truncate ${name(fd)}`);
+        return fs.ftruncateSync(fd, length);
+      },
+    };
+  }
+
+  it('acknowledges a write only once it is written and synced to the disk', async () => {
+    const dir = tempDir();
+    const calls = [];
+    const journal = createJournal(path.join(dir, 'db.json'), { io: recordingFs(calls) });
+    try {
+      await new Promise((resolve, reject) => journal.append({ op: 'set', path: 'velmara/a', value: 1 }, (e) => (e ? reject(e) : resolve(calls.push('done')))));
+      assert.deepEqual(calls, ['write db.json.journal', 'fdatasync db.json.journal', 'done']);
+      assert.deepEqual(readJournal(path.join(dir, 'db.json')), [{ op: 'set', path: 'velmara/a', value: 1 }]);
+    } finally {
+      journal.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('syncs the saved tree and its folder before it empties the journal; a failed save leaves the journal\'s writes in it', async () => {
+    const dir = tempDir();
+    const data = path.join(dir, 'db.json');
+    for (const failRename of [false, true]) {
+      const calls = [];
+      const errors = [];
+      const io = recordingFs(calls, { failRename });
+      const journal = createJournal(data, { io });
+      const persister = createPersister({ file: data, getTree: () => ({ velmara: { n: 1 } }), journal, io, onError: (e) => errors.push(e.message) });
+      await new Promise((resolve) => journal.append({ op: 'set', path: 'velmara/n', value: 1 }, resolve));
+      calls.length = 0;
+      persister.schedule();
+      persister.flush();
+      journal.close();
+      if (!failRename) {
+        assert.deepEqual(calls, ['write db.json.tmp', 'fsync db.json.tmp', 'rename db.json.tmp db.json', `fsync ${path.basename(dir)}`, 'truncate db.json.journal']);
+        assert.deepEqual(errors, []);
+        assert.deepEqual(readJournal(data), []);
+        assert.deepEqual(readJson(data), { velmara: { n: 1 } });
+      } else {
+        assert.deepEqual(calls, ['write db.json.tmp', 'fsync db.json.tmp', 'rename db.json.tmp db.json']);
+        assert.deepEqual(errors, ['EIO: i/o error, rename']);
+        assert.deepEqual(readJournal(data), [{ op: 'set', path: 'velmara/n', value: 1 }], 'the journal keeps the write');
+        assert.deepEqual(fs.readdirSync(dir).sort(), ['db.json', 'db.json.journal'], 'no temporary file left');
+      }
+    }
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('a write that cannot be journalled comes back to the app as an error, and says why', async () => {
+    const lines = [];
+    let full = false;
+    // The disk fills up after the first write.
+    const io = { ...fs, writeSync: (fd, ...rest) => {
+      if (full) throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+      return fs.writeSync(fd, ...rest);
+    } };
+    const stack = await startTestStack({ auth: false, rules: OPEN_RULES, io, log: (line) => lines.push(line) });
+    const client = connectClient(stack);
+    try {
+      await withTimeout(set(ref(client.db, 'velmara/antes'), 1), 'the write before');
+      full = true;
+      await assert.rejects(withTimeout(set(ref(client.db, 'velmara/despues'), 2), 'the write after'), (e) => {
+        assert.match(e.message, /the write could not be saved: ENOSPC: no space left on device, write/);
+        return true;
+      });
+      assert.deepEqual(lines, [`database: could not keep a write in ${stack.dataFile}.journal: ENOSPC: no space left on device, write`]);
+    } finally {
+      await client.close();
+      full = false;
+      await stack.cleanup();
     }
   });
 });
@@ -332,22 +542,22 @@ describe('the Auth emulator\'s accounts', () => {
     const decoy = await startTestStack();
     try {
       let client = connectClient(stack);
-      const { user } = await createUserWithEmailAndPassword(client.auth, 'ana@example.com', 'secreto-123');
+      const user = await signInWithFacebook(client.auth, 'ana');
       assert.equal(await outcome(set(ref(client.db, planner(user.uid)), entry), 'planner write'), ALLOWED);
       await client.close();
       await stack.stop();
 
       stack = await start(false);
       client = connectClient(stack);
-      const again = await signInWithEmailAndPassword(client.auth, 'ana@example.com', 'secreto-123');
-      assert.equal(again.user.uid, user.uid, 'the same account');
+      const again = await signInWithFacebook(client.auth, 'ana');
+      assert.equal(again.uid, user.uid, 'the same account');
       assert.deepEqual(await readOnce(client.db, planner(user.uid)), entry);
       await client.close();
       await stack.stop();
 
       stack = await start(true);
       client = connectClient(stack);
-      await assert.rejects(signInWithEmailAndPassword(client.auth, 'ana@example.com', 'secreto-123'), /auth\/(user-not-found|invalid-credential)/);
+      assert.notEqual((await signInWithFacebook(client.auth, 'ana')).uid, user.uid, 'a new account');
       await client.close();
     } finally {
       await decoy.cleanup();
@@ -385,7 +595,7 @@ describe('back to the seed (what every browser test starts from)', () => {
       assert.equal(await readOnce(client.db, 'velmara/ciudades/la-paz/nombre'), 'La Paz (prueba)');
       await assert.rejects(signInWithEmailAndPassword(client.auth, 'ana@example.com', 'secreto-123'), /auth\/(user-not-found|invalid-credential)/);
       // The fresh tree takes writes and keeps them in its data file, the rules as before.
-      const { user } = await createUserWithEmailAndPassword(client.auth, 'luis@example.com', 'secreto-123');
+      const user = await signInWithFacebook(client.auth, 'luis');
       assert.equal(await outcome(set(ref(client.db, planner(user.uid)), entry), 'planner write'), ALLOWED);
       await client.close();
       await eventually(() => readJson(stack.dataFile).velmara['trip-planner']?.[user.uid]?.['la-paz']?.['museo-etnografia']?.nombre === 'Tiwanaku', 'the data file to hold the planner');
@@ -645,7 +855,7 @@ describe('the stack command', () => {
 
         const stack = { dbPort, authURL: `http://127.0.0.1:${authPort}`, databaseURL: `ws://127.0.0.1:${dbPort}?ns=demo-velmara` };
         const client = connectClient(stack);
-        const { user } = await signInAnonymously(client.auth);
+        const user = await signInWithFacebook(client.auth, 'marta');
         const mine = ref(client.db, `velmara/trip-planner/${user.uid}/la-paz/museo-etnografia`);
         assert.equal(await outcome(set(mine, { nombre: 'M', subtitulo: 's', miniatura: 'http://127.0.0.1:8100/demo/img/m.jpg', categoria: 'que-hacer', latitud: -16.5, longitud: -68.1, timestamp: 1 }), 'planner write'), ALLOWED);
         await client.close();
