@@ -11,6 +11,7 @@ import { signInAnonymously, createUserWithEmailAndPassword, signInWithEmailAndPa
 import { startStack, SeedMismatchError, shortPath } from '../scripts/stack.mjs';
 import { startApp } from '../scripts/lib/app-stack.mjs';
 import { listenerPid } from '../scripts/lib/ports.mjs';
+import { startAuthEmulator } from '../scripts/lib/auth-emulator.mjs';
 import { createJournal, createPersister, readJournal, writeTreeAtomic, DataFileError } from '../scripts/lib/data-file.mjs';
 import {
   REPO, FIXTURE_SEED, OPEN_RULES, ALLOWED, tempDir, freePort, isListening, startTestStack, connectClient,
@@ -525,6 +526,60 @@ describe('the seed a data file came from', () => {
       assert.equal(readJson(path.join(dir, 'db-seed.json')).seed, guide);
     } finally {
       await stack.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the Auth emulator\'s watcher and stop', () => {
+  const FAKE = path.join(REPO, 'test', 'fixtures', 'fake-auth-emulator.mjs');
+  const WATCH = path.join(REPO, 'scripts', 'lib', 'auth-emulator-watch.mjs');
+  const notes = (file) => (fs.existsSync(file) ? fs.readFileSync(file, 'utf8').trim().split('\n') : []);
+  const pidIn = (file) => Number(notes(file).find((l) => l.startsWith('pid '))?.slice(4));
+
+  for (const ignoresTerm of [false, true]) {
+    it(`ends the emulator when the stack is gone: SIGTERM to its group${ignoresTerm ? ', then SIGKILL after the grace time for one that ignores it' : ''}`, async () => {
+      const dir = tempDir();
+      const log = path.join(dir, 'notes');
+      // The stack, killed hard in a moment.
+      const stack = spawnCollected(process.execPath, ['-e', 'setInterval(() => {}, 1000)']);
+      const watcher = spawnCollected(process.execPath, [WATCH, String(stack.child.pid), FAKE, '--project', 'demo-velmara'], {
+        cwd: dir, detached: true,
+        env: { ...process.env, FAKE_EMULATOR_LOG: log, VELMARA_AUTH_STOP_GRACE_MS: '300', ...(ignoresTerm ? { FAKE_EMULATOR_IGNORES_TERM: '1' } : {}) },
+      });
+      try {
+        await eventually(() => watcher.output().stdout.includes('All emulators ready'), 'the emulator to start', 20_000);
+        const emulator = pidIn(log);
+        stack.child.kill('SIGKILL');
+        await withTimeout(watcher.exit, 'the watcher to end', 20_000);
+        await eventually(() => !running(emulator), 'the emulator to be gone', 5000);
+        assert.deepEqual(notes(log), [`pid ${emulator}`, 'SIGTERM']);
+      } finally {
+        stack.child.kill('SIGKILL');
+        try { process.kill(-watcher.child.pid, 'SIGKILL'); } catch {}
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  }
+
+  it('stop() kills an emulator that ignores SIGTERM once the grace time is over, and says so', async () => {
+    const dir = tempDir();
+    const log = path.join(dir, 'notes');
+    const lines = [];
+    process.env.FAKE_EMULATOR_LOG = log;
+    process.env.FAKE_EMULATOR_IGNORES_TERM = '1';
+    try {
+      const auth = await startAuthEmulator({ root: REPO, port: await freePort(), projectId: 'demo-velmara', useRepoConfig: false, bin: FAKE, stopGraceMs: 300, log: (line) => lines.push(line) });
+      const emulator = pidIn(log);
+      assert.ok(running(emulator));
+      await withTimeout(auth.stop(), 'stop()', 10_000);
+      await eventually(() => !running(emulator), 'the emulator to be gone', 5000);
+      assert.equal(running(auth.pid), false, 'the watcher is gone too');
+      assert.deepEqual(notes(log), [`pid ${emulator}`, 'SIGTERM']);
+      assert.deepEqual(lines, ['auth: emulator did not stop in time; killing it']);
+    } finally {
+      delete process.env.FAKE_EMULATOR_LOG;
+      delete process.env.FAKE_EMULATOR_IGNORES_TERM;
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -86,7 +86,7 @@ function groupAlive(pid) {
  * With `usersDir`, the emulator's accounts are loaded from it at start (when
  * it holds an export) and written back to it on a clean stop.
  */
-export async function startAuthEmulator({ root, host = '127.0.0.1', port, projectId, useRepoConfig, usersDir, bin = path.join(root, 'node_modules', '.bin', 'firebase'), log = () => {} }) {
+export async function startAuthEmulator({ root, host = '127.0.0.1', port, projectId, useRepoConfig, usersDir, bin = path.join(root, 'node_modules', '.bin', 'firebase'), log = () => {}, stopGraceMs = STOP_GRACE_MS }) {
   if (!fs.existsSync(bin)) throw new Error(`the Firebase CLI is missing (${bin}); run npm install`);
   // Checked first: otherwise another emulator on the port would look like ours.
   await assertPortFree(host, port, 'Auth emulator');
@@ -116,6 +116,7 @@ export async function startAuthEmulator({ root, host = '127.0.0.1', port, projec
     env: {
       ...process.env,
       TMPDIR: tmpDir,
+      VELMARA_AUTH_STOP_GRACE_MS: String(stopGraceMs),
       CI: 'true', // no MOTD fetch, no prompts
       NO_UPDATE_NOTIFIER: '1',
       FIREBASE_CLI_DISABLE_UPDATE_NOTIFIER: '1',
@@ -146,7 +147,7 @@ export async function startAuthEmulator({ root, host = '127.0.0.1', port, projec
     if (exited === null && groupAlive(child.pid)) {
       try { process.kill(-child.pid, 'SIGTERM'); } catch {}
       let timer;
-      const timeout = new Promise((resolve) => { timer = setTimeout(resolve, STOP_GRACE_MS, 'timeout'); });
+      const timeout = new Promise((resolve) => { timer = setTimeout(resolve, stopGraceMs, 'timeout'); });
       const first = await Promise.race([exitedPromise, timeout]);
       clearTimeout(timer);
       if (first === 'timeout') log('auth: emulator did not stop in time; killing it');
