@@ -30,6 +30,20 @@ export function databaseURL(port = DEFAULT_DB_PORT, host = HOST) {
   return `ws://${host}:${port}?ns=${PROJECT_ID}`;
 }
 
+// The app inside the native shells: Capacitor's own origins on iOS and Android.
+const NATIVE_ORIGINS = ['capacitor://localhost', 'https://localhost'];
+
+/**
+ * The pages whose WebSockets the local database takes: the app where it is served (the asset
+ * origin, port 8100 by default, at 127.0.0.1 and at localhost) and the app in the native shells.
+ */
+export function appOrigins(assetOrigin = 'http://127.0.0.1:8100') {
+  const served = new URL(assetOrigin);
+  const port = served.port ? `:${served.port}` : '';
+  const hosts = ['127.0.0.1', 'localhost'].includes(served.hostname) ? ['127.0.0.1', 'localhost'] : [served.hostname];
+  return [...hosts.map((host) => `${served.protocol}//${host}${port}`), ...NATIVE_ORIGINS];
+}
+
 export function resolvePaths(options) {
   const seedFile = path.resolve(options.seed ?? process.env.VELMARA_SEED ?? DEFAULT_SEED);
   const dataFile = path.resolve(options.data ?? process.env.VELMARA_DATA ?? path.join(ROOT, '.data', 'db.json'));
@@ -197,6 +211,7 @@ export async function startStack(options = {}) {
       commit: (entry, done) => journal.append(entry, done),
       replay,
       log,
+      allowedOrigins: appOrigins(options.assetOrigin),
     });
   } catch (e) {
     journal.close();
@@ -249,6 +264,7 @@ export async function startStack(options = {}) {
       onWrite: () => persister.schedule(),
       commit: (entry, done) => journal.append(entry, done),
       log,
+      allowedOrigins: appOrigins(options.assetOrigin),
     });
     if (change) persister.schedule();
     if (auth) {

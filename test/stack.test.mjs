@@ -741,6 +741,33 @@ describe('the wire protocol, as the firebase 12 SDK uses it', () => {
     await stack.cleanup();
   });
 
+  it('takes WebSockets from programs (no Origin) and the app\'s own pages only', async () => {
+    const { default: WebSocket } = await import('ws');
+    const open = (origin) => new Promise((resolve) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${stack.dbPort}/.ws?v=5&ns=demo-velmara`, origin === undefined ? {} : { origin });
+      ws.once('message', (data) => {
+        ws.terminate();
+        resolve(JSON.parse(data.toString()).t === 'c' ? 'handshake' : 'other');
+      });
+      ws.once('unexpected-response', (_req, res) => resolve(res.statusCode));
+      ws.once('error', (e) => resolve(e.message));
+    });
+    const cases = [
+      ['no Origin (the SDK in Node)', undefined, 'handshake'],
+      ['the app at 127.0.0.1', 'http://127.0.0.1:8100', 'handshake'],
+      ['the app at localhost', 'http://localhost:8100', 'handshake'],
+      ['the app on iOS', 'capacitor://localhost', 'handshake'],
+      ['the app on Android', 'https://localhost', 'handshake'],
+      ['a page of another site', 'http://evil.example', 403],
+      ['a host that starts with the app\'s address', 'http://127.0.0.1:8100.evil.example', 403],
+      ['another port of this machine', 'http://127.0.0.1:8101', 403],
+      ['a page with an opaque origin', 'null', 403],
+    ];
+    const results = [];
+    for (const [what, origin] of cases) results.push([what, origin, await withTimeout(open(origin), what)]);
+    assert.deepEqual(results, cases);
+  });
+
   it('answers get(), for a node and for a query (filtered by the server)', async () => {
     assert.equal((await withTimeout(get(ref(client.db, 'velmara/update/android/version')), 'get')).val(), '2.0.1');
     const tags = await withTimeout(get(query(ref(client.db, 'velmara/buscar/tags'), orderByKey(), startAt('sal'), endAt('sal\uf8ff'))), 'get query');

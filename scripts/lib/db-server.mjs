@@ -52,8 +52,12 @@ const OWNER = Object.freeze({ owner: true });
 const OPEN_RULES = { rules: { '.read': true, '.write': true } };
 
 class LocalDatabaseServer extends FirebaseServer {
-  constructor({ httpServer, data, rules, projectId, onWrite, commit, replay, log }) {
-    super({ server: httpServer }, 'velmara-local', data);
+  constructor({ httpServer, data, rules, projectId, onWrite, commit, replay, log, allowedOrigins = [] }) {
+    // A browser sends its page's origin with a WebSocket and lets any page open one: without this
+    // check a page of any site could read and write here in the user's name. Programs (the SDK
+    // in Node, the admin SDK) send no Origin.
+    const verifyClient = ({ origin }, done) => (origin === undefined || allowedOrigins.includes(origin) ? done(true) : done(false, 403, 'Not from this app'));
+    super({ server: httpServer, verifyClient }, 'velmara-local', data);
     // Writes accepted before a crash and not yet in the saved tree, applied as they were.
     if (replay?.length) {
       for (const { op, path, value } of replay) {
@@ -383,10 +387,11 @@ function safeParse(text) {
 
 /**
  * Starts the database server on host:port (port 0 picks a free one).
- * `onWrite` is called after every accepted write; `commit(entry, done)`, when given, makes each
+ * `allowedOrigins`: the pages (exact origins) whose WebSockets are taken, beside programs that
+ * send no Origin. `onWrite` is called after every accepted write; `commit(entry, done)`, when given, makes each
  * write durable before it is acknowledged, and `replay` holds such entries to apply at start.
  */
-export async function startDatabaseServer({ host = '127.0.0.1', port, data, rules, projectId, onWrite, commit, replay, log }) {
+export async function startDatabaseServer({ host = '127.0.0.1', port, data, rules, projectId, onWrite, commit, replay, log, allowedOrigins }) {
   const httpServer = http.createServer((req, res) => {
     // Plain HTTP is only a sign of life; the SDK talks over the WebSocket.
     res.writeHead(req.url === '/' ? 200 : 404, { 'content-type': 'text/plain; charset=utf-8' });
@@ -401,7 +406,7 @@ export async function startDatabaseServer({ host = '127.0.0.1', port, data, rule
   });
   let server;
   try {
-    server = new LocalDatabaseServer({ httpServer, data, rules, projectId, onWrite, commit, replay, log });
+    server = new LocalDatabaseServer({ httpServer, data, rules, projectId, onWrite, commit, replay, log, allowedOrigins });
   } catch (e) {
     httpServer.close();
     throw e;
