@@ -586,6 +586,48 @@ describe('the Auth emulator\'s watcher and stop', () => {
 });
 
 describe('the Auth emulator\'s accounts', () => {
+  it('outlive a hard kill of the whole stack, emulator and all: the same uids and the planner after a restart', async () => {
+    const dir = tempDir();
+    const data = path.join(dir, 'db.json');
+    const [dbPort, authPort] = [await freePort(), await freePort()];
+    const run = spawnCollected(process.execPath, [STACK, '--seed', FIXTURE_SEED, '--data', data, '--reset', '--db-port', String(dbPort), '--auth-port', String(authPort)], { cwd: REPO });
+    const planner = (uid) => `velmara/trip-planner/${uid}/la-paz/museo-etnografia`;
+    const entry = { nombre: 'Museo de Etnografía', categoria: 'que-hacer', timestamp: 1 };
+    let stack = null;
+    try {
+      await eventually(() => run.output().stdout.includes('Ctrl-C'), 'the stack to report it is up', 60_000);
+      const endpoints = { dbPort, authURL: `http://127.0.0.1:${authPort}`, databaseURL: `ws://127.0.0.1:${dbPort}?ns=demo-velmara` };
+      const uids = {};
+      for (const name of ['ana', 'luis', 'rosa']) {
+        const client = connectClient(endpoints);
+        uids[name] = (await signInWithFacebook(client.auth, name)).uid;
+        if (name === 'ana') assert.equal(await outcome(set(ref(client.db, planner(uids.ana)), entry), 'planner write'), ALLOWED);
+        await client.close();
+      }
+      const usersDir = path.join(dir, 'db-auth');
+      const accounts = path.join(usersDir, 'auth_export', 'accounts.json');
+      const kept = () => (fs.existsSync(accounts) ? readJson(accounts).users?.map((u) => u.localId).sort() : []);
+      await eventually(() => JSON.stringify(kept()) === JSON.stringify(Object.values(uids).sort()), 'the accounts to be kept', 10_000);
+      // A power cut: every process of the stack ends at once, with no chance to write anything.
+      const all = [run.child.pid, ...descendants(run.child.pid)];
+      for (const pid of all) { try { process.kill(pid, 'SIGKILL'); } catch {} }
+      await withTimeout(run.exit, 'the stack to die', 10_000);
+      await eventually(() => all.every((pid) => !running(pid)), 'every process of the stack to be gone', 10_000);
+
+      stack = await startStack({ seed: FIXTURE_SEED, data, dbPort: 0, authPort: await freePort(), log: () => {} });
+      for (const name of ['ana', 'luis', 'rosa']) {
+        const client = connectClient(stack);
+        assert.equal((await signInWithFacebook(client.auth, name)).uid, uids[name], `the same account for ${name}`);
+        if (name === 'ana') assert.deepEqual(await readOnce(client.db, planner(uids.ana)), entry);
+        await client.close();
+      }
+    } finally {
+      if (run.child.exitCode === null) run.child.kill('SIGKILL');
+      await stack?.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('outlive a restart, so a planner stays its owner\'s; --reset forgets them', async () => {
     const dir = tempDir();
     const data = path.join(dir, 'db.json');

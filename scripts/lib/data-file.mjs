@@ -66,10 +66,9 @@ function syncFolder(folder, io) {
 
 // The bytes are synced before the rename and the folder after it: without both, a power cut
 // soon after can leave the old file, an empty one, or no name at all, whatever the rename said.
-function writeTextAtomic(file, text, io = fs) {
+function writeTextAtomic(file, text, io = fs, tmp = `${file}.${process.pid}.tmp`) {
   const folder = path.dirname(file);
   io.mkdirSync(folder, { recursive: true });
-  const tmp = `${file}.${process.pid}.tmp`;
   try {
     const fd = io.openSync(tmp, 'w');
     try {
@@ -84,6 +83,14 @@ function writeTextAtomic(file, text, io = fs) {
     throw e;
   }
   syncFolder(folder, io);
+}
+
+/**
+ * Writes a text file through a temporary one (`tmp`, on the same disk; beside the file by
+ * default) and a rename, both synced to the disk.
+ */
+export function writeFileAtomic(file, text, { tmp } = {}) {
+  writeTextAtomic(file, text, fs, tmp);
 }
 
 /**
