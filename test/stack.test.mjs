@@ -810,6 +810,71 @@ describe('the wire protocol, as the firebase 12 SDK uses it', () => {
     assert.deepEqual(results, cases);
   });
 
+  /** A raw connection, as a client other than the SDK speaks: send(message) resolves to the reply's body. */
+  async function rawClient() {
+    const { default: WebSocket } = await import('ws');
+    const ws = new WebSocket(`ws://127.0.0.1:${stack.dbPort}/.ws?v=5&ns=demo-velmara`);
+    const waiting = new Map();
+    ws.on('message', (data) => {
+      const message = JSON.parse(data.toString());
+      if (message.t === 'd' && message.d.r !== undefined) waiting.get(message.d.r)?.(message.d.b);
+    });
+    await new Promise((resolve, reject) => { ws.once('message', resolve); ws.once('error', reject); });
+    let r = 0;
+    return {
+      send(action, body) {
+        const id = ++r;
+        const text = JSON.stringify({ t: 'd', d: { r: id, a: action, b: body } });
+        const frames = Math.ceil(text.length / 16384);
+        if (frames > 1) ws.send(String(frames));
+        for (let i = 0; i < text.length; i += 16384) ws.send(text.slice(i, i + 16384));
+        return withTimeout(new Promise((resolve) => waiting.set(id, resolve)), `reply ${id}`, 30_000);
+      },
+      close: () => ws.terminate(),
+    };
+  }
+
+  it('refuses at once a write past the real database\'s limits, and stores nothing of it', async () => {
+    const raw = await rawClient();
+    const deep = (levels) => Array.from({ length: levels }, (_, i) => `n${i}`).join('/');
+    const cases = [
+      { what: 'a key of 769 bytes', action: 'p', body: { p: `/velmara/limites/${'k'.repeat(769)}`, d: 1 }, why: 'a path is longer than 768 bytes' },
+      { what: 'a path of 769 bytes inside the value', action: 'p', body: { p: '/velmara/limites', d: { ['ñ'.repeat(376)]: 1 } }, why: 'a path is longer than 768 bytes' },
+      { what: 'a path of 769 bytes in an update', action: 'm', body: { p: '/velmara', d: { [`limites/${'k'.repeat(752)}`]: 1 } }, why: 'a path is longer than 768 bytes' },
+      { what: 'a path 33 levels deep', action: 'p', body: { p: `/${deep(33)}`, d: 1 }, why: 'it goes deeper than 32 levels' },
+      { what: 'a value reaching the 33rd level', action: 'm', body: { p: '/velmara/limites', d: { [deep(30)]: { a: 1 } } }, why: 'it goes deeper than 32 levels' },
+      { what: 'a value of 10 MB and one byte', action: 'p', body: { p: '/velmara/limites/grande', d: 'v'.repeat(10 * 1024 * 1024 + 1) }, why: 'a value is larger than 10 MB' },
+      { what: 'a write of more than 16 MB', action: 'm', body: { p: '/velmara/limites', d: { a: 'v'.repeat(9 * 1024 * 1024), b: 'v'.repeat(9 * 1024 * 1024) } }, why: 'it is larger than 16 MB' },
+    ];
+    try {
+      const replies = [];
+      for (const c of cases) replies.push([c.what, await raw.send(c.action, c.body)]);
+      assert.deepEqual(replies, cases.map((c) => [c.what, { s: 'write_too_big', d: `the write is past the database's limits: ${c.why}` }]));
+      assert.equal(storedAt(stack, 'velmara/limites'), null);
+      // Right at the limits, taken.
+      const nested = (levels, leaf) => (levels === 0 ? leaf : { [`n${levels}`]: nested(levels - 1, leaf) });
+      const inside = Array.from({ length: 29 }, (_, i) => `n${29 - i}`).join('/');
+      const key = 'k'.repeat(768 - '/velmara/limites//'.length - inside.length);
+      assert.equal(Buffer.byteLength(`/velmara/limites/${key}/${inside}`), 768);
+      assert.deepEqual(await raw.send('p', { p: `/velmara/limites/${key}`, d: nested(29, 'v'.repeat(1024)) }), { s: 'ok', d: {} });
+      assert.equal(storedAt(stack, `velmara/limites/${key}/${inside}`), 'v'.repeat(1024));
+    } finally {
+      raw.close();
+    }
+  });
+
+  it('takes an update of 5,000 paths whole, and one that sets, removes and nests at once', async () => {
+    const patch = Object.fromEntries(Array.from({ length: 5000 }, (_, i) => [`muchos/e${i}`, i]));
+    await withTimeout(update(ref(client.db, 'velmara'), patch), 'a 5,000-path update', 30_000);
+    const stored = storedAt(stack, 'velmara/muchos');
+    assert.equal(Object.keys(stored).length, 5000);
+    assert.deepEqual(Array.from({ length: 5000 }, (_, i) => stored[`e${i}`]), Array.from({ length: 5000 }, (_, i) => i));
+    await withTimeout(set(ref(client.db, 'velmara/mezcla'), { a: { b: 1, c: 2 }, d: 3, solo: { x: 1 } }), 'set');
+    await withTimeout(update(ref(client.db, 'velmara/mezcla'), { 'a/c': null, 'a/e/f': 4, 'solo/x': null, d: { g: 5 }, 'h/i': 'j' }), 'mixed update');
+    assert.deepEqual(storedAt(stack, 'velmara/mezcla'), { a: { b: 1, e: { f: 4 } }, d: { g: 5 }, h: { i: 'j' } });
+    assert.deepEqual(await readOnce(client.db, 'velmara/mezcla'), { a: { b: 1, e: { f: 4 } }, d: { g: 5 }, h: { i: 'j' } });
+  });
+
   it('answers get(), for a node and for a query (filtered by the server)', async () => {
     assert.equal((await withTimeout(get(ref(client.db, 'velmara/update/android/version')), 'get')).val(), '2.0.1');
     const tags = await withTimeout(get(query(ref(client.db, 'velmara/buscar/tags'), orderByKey(), startAt('sal'), endAt('sal\uf8ff'))), 'get query');
