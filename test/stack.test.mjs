@@ -404,7 +404,24 @@ describe('the journal', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  it('a write that cannot be journalled comes back to the app as an error, and says why', async () => {
+  it('answers a batch that could not be written newest first, with the error, and keeps nothing of it', async () => {
+    const dir = tempDir();
+    const io = { ...fs, writeSync: () => { throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' }); } };
+    const errors = [];
+    const journal = createJournal(path.join(dir, 'db.json'), { io, onError: (e) => errors.push(e.message) });
+    try {
+      const answers = [];
+      await Promise.all([1, 2, 3].map((n) => new Promise((resolve) => journal.append({ op: 'set', path: `velmara/${n}`, value: n }, (e) => resolve(answers.push([n, e?.code]))))));
+      assert.deepEqual(answers, [[3, 'ENOSPC'], [2, 'ENOSPC'], [1, 'ENOSPC']]);
+      assert.deepEqual(errors, ['ENOSPC: no space left on device, write']);
+      assert.deepEqual(readJournal(path.join(dir, 'db.json')), []);
+    } finally {
+      journal.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('a write that cannot be journalled comes back to the app as an error, says why, and is taken back', async () => {
     const lines = [];
     let full = false;
     // The disk fills up after the first write.
@@ -416,12 +433,26 @@ describe('the journal', () => {
     const client = connectClient(stack);
     try {
       await withTimeout(set(ref(client.db, 'velmara/antes'), 1), 'the write before');
+      stack.flush();
       full = true;
-      await assert.rejects(withTimeout(set(ref(client.db, 'velmara/despues'), 2), 'the write after'), (e) => {
+      const refused = (e) => {
         assert.match(e.message, /the write could not be saved: ENOSPC: no space left on device, write/);
         return true;
-      });
-      assert.deepEqual(lines, [`database: could not keep a write in ${stack.dataFile}.journal: ENOSPC: no space left on device, write`]);
+      };
+      await assert.rejects(withTimeout(set(ref(client.db, 'velmara/despues'), 2), 'a set'), refused);
+      await assert.rejects(withTimeout(update(ref(client.db, 'velmara'), { despues: 3, antes: { x: 5 } }), 'an update'), refused);
+      assert.deepEqual(lines, Array(2).fill(`database: could not keep a write in ${stack.dataFile}.journal: ENOSPC: no space left on device, write`));
+      // Neither the server's tree nor what its clients are shown keeps a refused write.
+      assert.deepEqual([storedAt(stack, 'velmara/antes'), storedAt(stack, 'velmara/despues')], [1, null]);
+      const other = connectClient(stack);
+      assert.deepEqual([await readOnce(other.db, 'velmara/antes'), await readOnce(other.db, 'velmara/despues')], [1, null]);
+      await other.close();
+      // Nor does the data file, once the disk takes writes again.
+      full = false;
+      await withTimeout(set(ref(client.db, 'velmara/luego'), 4), 'a write once there is room');
+      stack.flush();
+      const saved = readJson(stack.dataFile).velmara;
+      assert.deepEqual([saved.antes, saved.despues, saved.luego], [1, undefined, 4]);
     } finally {
       await client.close();
       full = false;

@@ -304,7 +304,9 @@ export function createJournal(dataFile, { onError = () => {}, io = fs } = {}) {
       error = e;
       onError(e);
     }
-    for (const { done } of batch) done(error);
+    // A failed batch is answered newest first, so that each write taken back restores what the
+    // one before it found.
+    for (const { done } of error ? batch.reverse() : batch) done(error);
   };
   return {
     append(entry, done) {

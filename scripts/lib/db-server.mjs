@@ -269,9 +269,14 @@ class LocalDatabaseServer extends FirebaseServer {
     const reply = (r, s, d = {}) => send({ t: 'd', d: { r, b: { s, d } } });
     const denied = (r) => reply(r, 'permission_denied', 'Permission denied');
     const tooBig = (r, why) => reply(r, 'write_too_big', `the write is past the database's limits: ${why}`);
-    const acknowledge = (r, entry) =>
+    // A write that could not be made durable is taken back (undo) as it is refused: otherwise the
+    // next save would keep a write the app was told had failed.
+    const acknowledge = (r, entry, undo) =>
       server.commit(entry, (error) => {
-        if (error) return reply(r, 'write_failed', `the write could not be saved: ${error.message}`);
+        if (error) {
+          undo();
+          return reply(r, 'write_failed', `the write could not be saved: ${error.message}`);
+        }
         reply(r, 'ok');
         server.onWrite();
       });
@@ -358,8 +363,12 @@ class LocalDatabaseServer extends FirebaseServer {
         if (!result.allowed) return denied(r);
         server.targaryen = result.newDatabase;
       }
+      const before = server.snapshotNow(server.refAt(path)).exportVal();
       server.refAt(path).set(value);
-      acknowledge(r, { op: 'set', path, value });
+      acknowledge(r, { op: 'set', path, value }, () => {
+        server.adminWrite(path, (db) => db.write(path, before, Date.now()));
+        server.refAt(path).set(before);
+      });
     }
 
     function handleMerge(r, b) {
@@ -377,8 +386,13 @@ class LocalDatabaseServer extends FirebaseServer {
         if (!result.allowed) return denied(r);
         server.targaryen = result.newDatabase;
       }
+      const before = {};
+      for (const key of Object.keys(patch)) before[key] = server.snapshotNow(server.refAt(joinPath(path, key))).exportVal();
       server.refAt(path).update(patch);
-      acknowledge(r, { op: 'update', path, value: patch });
+      acknowledge(r, { op: 'update', path, value: patch }, () => {
+        server.adminWrite(path, (db) => judgeUpdate(db, path, before, Date.now()));
+        server.refAt(path).update(before);
+      });
     }
 
     function handleAuth(r, b) {
