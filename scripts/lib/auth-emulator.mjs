@@ -91,7 +91,6 @@ function groupAlive(pid) {
  * at every KEEP_EVERY_MS. Returns { keep() (once more, now), stop() }.
  */
 function keepAccounts({ url, projectId, usersDir, log, every = KEEP_EVERY_MS }) {
-  const owner = { headers: { authorization: 'Bearer owner' }, signal: AbortSignal.timeout(5000) };
   const authDir = path.join(usersDir, 'auth_export');
   const kept = new Map();
   const readKept = (file) => {
@@ -108,7 +107,7 @@ function keepAccounts({ url, projectId, usersDir, log, every = KEEP_EVERY_MS }) 
     kept.set(file, text);
   };
   const fetchText = async (route) => {
-    const res = await fetch(new URL(route, url), owner);
+    const res = await fetch(new URL(route, url), { headers: { authorization: 'Bearer owner' }, signal: AbortSignal.timeout(5000) });
     if (!res.ok) throw new Error(`${route}: ${res.status}`);
     return res.text();
   };
