@@ -252,6 +252,9 @@ export async function startStack(options = {}) {
   // its rules' state is carried over.
   const backToSeed = async (change) => {
     persister.flush();
+    // The re-seed deletes the journal's file: the next write must go to a new one, not to the
+    // deleted file an open descriptor would still write to.
+    journal.close();
     await db.close();
     const fresh = loadDataFile({ dataFile, seedFile, assetOrigin: options.assetOrigin, reset: true, warn: (message) => log(`warning: ${message}`) });
     change?.(fresh.tree);

@@ -404,6 +404,23 @@ describe('the journal', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
+  it('after a return to the seed, journals the next writes in the journal\'s file', async () => {
+    // Saves far apart: what is in the journal is not yet folded away.
+    const stack = await startTestStack({ auth: false, rules: OPEN_RULES, persistDelay: 600_000 });
+    const client = connectClient(stack);
+    try {
+      await withTimeout(set(ref(client.db, 'velmara/antes'), 1), 'a write before');
+      await client.close();
+      await stack.reseed();
+      const again = connectClient(stack);
+      await withTimeout(set(ref(again.db, 'velmara/despues'), 2), 'a write after');
+      await again.close();
+      assert.deepEqual(readJournal(stack.dataFile), [{ op: 'set', path: 'velmara/despues', value: 2 }]);
+    } finally {
+      await stack.cleanup();
+    }
+  });
+
   it('answers a batch that could not be written newest first, with the error, and keeps nothing of it', async () => {
     const dir = tempDir();
     const io = { ...fs, writeSync: () => { throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' }); } };
