@@ -1014,6 +1014,24 @@ function runCli(args, { env = {} } = {}) {
 }
 
 describe('the stack command', () => {
+  it('refuses to start on a damaged data file whose journal holds writes: status 1, both files kept, the command that starts over', async () => {
+    const dir = tempDir();
+    const data = path.join(dir, 'db.json');
+    fs.writeFileSync(data, '{"velmara": ');
+    fs.writeFileSync(`${data}.journal`, JSON.stringify({ op: 'set', path: `${VOTES}/k1`, value: 'up' }) + '\n');
+    try {
+      const run = runCli(['--seed', FIXTURE_SEED, '--data', data, '--no-auth', '--db-port', String(await freePort())]);
+      assert.deepEqual(await withTimeout(run.exit, 'the stack to exit', 30_000), { code: 1, signal: null });
+      const { stdout, stderr } = run.output();
+      assert.equal(stdout, '');
+      assert.match(stderr, new RegExp(`^stack: could not start: the data file ${data} is not valid JSON \\(.*\\), and its journal ${data}\\.journal holds writes not yet folded into it; both are kept as they are\\. To start over from the seed, dropping them: npm run stack -- --reset --seed \\S+\n$`));
+      assert.deepEqual(fs.readdirSync(dir).sort(), ['db.json', 'db.json.journal']);
+      assert.equal(fs.readFileSync(data, 'utf8'), '{"velmara": ');
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('--reset-only writes the data file from the seed and exits', async () => {
     const dir = tempDir();
     const data = path.join(dir, 'db.json');
