@@ -107,13 +107,18 @@ function mergeUpdate(root, basePath, patch, now) {
   return build(root, top);
 }
 
-/** targaryen's Database#update, judged on the tree mergeUpdate builds. */
+/** targaryen's Database#update, judged on the tree mergeUpdate builds, its results joined in one pass. */
 function judgeUpdate(db, path, patch, now) {
   const data = mergeUpdate(db.root, path, patch, now);
   if (data === null) return db.update(path, patch, now);
   const newDatabase = db.with({ data, now });
   const results = Object.keys(patch).map((end) => db.rules.tryWrite(targaryenPaths.join(path, end), db, newDatabase, patch));
-  return targaryenResults.update(path, db, patch, results);
+  if (results.length === 0) return targaryenResults.update(path, db, patch, []);
+  // Taken together here: targaryen joins the logs of the paths one copy at a time.
+  const logs = [];
+  for (const result of results) for (const line of result.logs) logs.push(line);
+  const whole = { newDatabase: results.at(-1).newDatabase, logs, permitted: results.every((r) => r.permitted), validated: results.every((r) => r.validated) };
+  return targaryenResults.update(path, db, patch, [whole]);
 }
 
 /** Decodes an ID token without checking its signature: the Auth emulator signs nothing. */
