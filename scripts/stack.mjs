@@ -14,7 +14,7 @@ import { startAuthEmulator, assertPortFree } from './lib/auth-emulator.mjs';
 import { describeBusyPorts, endOrphanedEmulators, velmaraCommand, EMULATOR_HUB_PORTS } from './lib/ports.mjs';
 import {
   loadDataFile, createPersister, DataFileError, readSeed, readSeedRecord, adoptSeed, fileHash, shortVersion,
-  claimDataFile, releaseDataFile, dataFileHolder, createJournal, readJournal,
+  claimDataFile, releaseDataFile, dataFileHolder, createJournal, readJournal, scanJournal, journalFile,
 } from './lib/data-file.mjs';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -28,6 +28,20 @@ export function databaseURL(port = DEFAULT_DB_PORT, host = HOST) {
   // ws:// makes the SDK use WebSockets only: the local server has no long-polling,
   // and a browser that once failed a WebSocket would otherwise try long-polling first.
   return `ws://${host}:${port}?ns=${PROJECT_ID}`;
+}
+
+// The app inside the native shells: Capacitor's own origins on iOS and Android.
+const NATIVE_ORIGINS = ['capacitor://localhost', 'https://localhost'];
+
+/**
+ * The pages whose WebSockets the local database takes: the app where it is served (the asset
+ * origin, port 8100 by default, at 127.0.0.1 and at localhost) and the app in the native shells.
+ */
+export function appOrigins(assetOrigin = 'http://127.0.0.1:8100') {
+  const served = new URL(assetOrigin);
+  const port = served.port ? `:${served.port}` : '';
+  const hosts = ['127.0.0.1', 'localhost'].includes(served.hostname) ? ['127.0.0.1', 'localhost'] : [served.hostname];
+  return [...hosts.map((host) => `${served.protocol}//${host}${port}`), ...NATIVE_ORIGINS];
 }
 
 export function resolvePaths(options) {
@@ -135,7 +149,7 @@ export function resetData(options = {}) {
 /**
  * Starts the stack. Options: seed, data, rules (env VELMARA_RULES), reset, auth (default true),
  * dbPort (default 9000, 0 = any free port), authPort (default 9099),
- * assetOrigin, persistDelay (ms), firebaseBin (the Firebase CLI to run), log (function for status lines),
+ * assetOrigin, persistDelay (ms), maxJournalLine (bytes) and io (node:fs for the journal and the saves), for tests; firebaseBin (the Firebase CLI to run), log (function for status lines),
  * resetCommand (seedFile => the command offered when the data file holds writes on another seed, see planSeed).
  * Returns { stop(), reseed(), databaseDown(), dbPort, authPort, databaseURL, authURL, dataFile, exportTree(), stats() }.
  */
@@ -157,6 +171,7 @@ export async function startStack(options = {}) {
     assetOrigin: options.assetOrigin,
     reset: reseed,
     warn: (message) => log(`warning: ${message}`),
+    resetCommand: (options.resetCommand ?? defaultResetCommand)(seedFile),
   });
   if (plan.action === 'adopt') adoptSeed(dataFile, seedFile);
   // A fresh tree goes with fresh accounts: planners are kept under account ids.
@@ -168,13 +183,21 @@ export async function startStack(options = {}) {
   let db;
   // A write is acknowledged only once it is in the journal; the journal is folded into the data
   // file as it is saved, and replayed here when the last run ended before that.
-  const replay = readJournal(dataFile);
-  const journal = createJournal(dataFile, { onError: (e) => log(`database: could not keep a write in ${dataFile}.journal: ${e.message}`) });
+  const scan = scanJournal(dataFile, { maxLine: options.maxJournalLine });
+  const replay = scan.entries;
+  if (scan.damaged > 0) {
+    // The next save empties the journal: what could not be read is kept beside it first.
+    const copy = `${journalFile(dataFile)}.damaged-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+    fs.copyFileSync(journalFile(dataFile), copy);
+    log(`warning: ${shortPath(journalFile(dataFile))}: ${scan.damaged} line${scan.damaged === 1 ? '' : 's'} that ${scan.damaged === 1 ? 'is' : 'are'} not a whole write (the first at line ${scan.firstDamaged}) left out; the journal as it was is kept as ${shortPath(copy)}`);
+  }
+  const journal = createJournal(dataFile, { io: options.io, onError: (e) => log(`database: could not keep a write in ${dataFile}.journal: ${e.message}`) });
   const persister = createPersister({
     file: dataFile,
     getTree: () => db.exportTree(),
     delay: options.persistDelay ?? 250,
     journal,
+    io: options.io,
     onError: (e) => log(`database: could not save ${dataFile}: ${e.message}`),
   });
   try {
@@ -188,6 +211,7 @@ export async function startStack(options = {}) {
       commit: (entry, done) => journal.append(entry, done),
       replay,
       log,
+      allowedOrigins: appOrigins(options.assetOrigin),
     });
   } catch (e) {
     journal.close();
@@ -228,6 +252,9 @@ export async function startStack(options = {}) {
   // its rules' state is carried over.
   const backToSeed = async (change) => {
     persister.flush();
+    // The re-seed deletes the journal's file: the next write must go to a new one, not to the
+    // deleted file an open descriptor would still write to.
+    journal.close();
     await db.close();
     const fresh = loadDataFile({ dataFile, seedFile, assetOrigin: options.assetOrigin, reset: true, warn: (message) => log(`warning: ${message}`) });
     change?.(fresh.tree);
@@ -240,6 +267,7 @@ export async function startStack(options = {}) {
       onWrite: () => persister.schedule(),
       commit: (entry, done) => journal.append(entry, done),
       log,
+      allowedOrigins: appOrigins(options.assetOrigin),
     });
     if (change) persister.schedule();
     if (auth) {

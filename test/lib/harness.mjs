@@ -8,7 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { initializeApp, deleteApp, setLogLevel } from 'firebase/app';
 import { getDatabase, connectDatabaseEmulator, ref, onValue } from 'firebase/database';
-import { getAuth, connectAuthEmulator, signOut } from 'firebase/auth';
+import { getAuth, connectAuthEmulator, signOut, signInWithCredential, FacebookAuthProvider } from 'firebase/auth';
 import { startStack } from '../../scripts/stack.mjs';
 
 export const REPO = fileURLToPath(new URL('../..', import.meta.url));
@@ -103,6 +103,15 @@ export function connectClient(stack, { databaseURL = stack.databaseURL, emulator
       await deleteApp(app);
     },
   };
+}
+
+/**
+ * Signs in with Facebook as the app does on the local stack: the Auth emulator takes a made-up
+ * Facebook token naming the account; the same `sub` signs in the same account again.
+ */
+export async function signInWithFacebook(auth, sub, name = sub) {
+  const token = JSON.stringify({ sub, email: `${sub}@example.com`, email_verified: true, name });
+  return (await signInWithCredential(auth, FacebookAuthProvider.credential(token))).user;
 }
 
 export function withTimeout(promise, what, ms = 5000) {
