@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { ref, update, set, push, increment } from 'firebase/database';
-import { signInAnonymously } from 'firebase/auth';
+import { FacebookAuthProvider, signInWithCredential } from 'firebase/auth';
 import { REPO, connectClient, outcome, ALLOWED, spawnCollected, startTestStack, storedAt, tempDir } from './lib/harness.mjs';
 import { startRefusingProxy } from './lib/refusing-proxy.mjs';
 
@@ -237,7 +237,8 @@ describe('publish over a stack travellers use', () => {
     // A traveller's device, as the app writes: a vote and a view with its device record, a blog
     // view, a like of an event, and a trip planner entry under its own uid.
     device = connectClient(stack);
-    await signInAnonymously(device.auth);
+    // Signed in with Facebook: only such a traveller keeps a trip planner.
+    await signInWithCredential(device.auth, FacebookAuthProvider.credential(JSON.stringify({ sub: 'fb-publish-traveller', email: 'viajera@example.com', email_verified: true, name: 'Viajera' })));
     const uid = device.auth.currentUser.uid;
     const key = () => push(ref(device.db, 'velmara/x')).key;
     const vote = key();
