@@ -16,6 +16,7 @@ import {
   loadDataFile, createPersister, DataFileError, readSeed, readSeedRecord, adoptSeed, fileHash, shortVersion,
   claimDataFile, releaseDataFile, dataFileHolder, createJournal, readJournal,
 } from './lib/data-file.mjs';
+import { startTallyWorker } from './lib/tally-worker.mjs';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const PROJECT_ID = 'demo-velmara';
@@ -136,6 +137,7 @@ export function resetData(options = {}) {
  * Starts the stack. Options: seed, data, rules (env VELMARA_RULES), reset, auth (default true),
  * dbPort (default 9000, 0 = any free port), authPort (default 9099),
  * assetOrigin, persistDelay (ms), firebaseBin (the Firebase CLI to run), log (function for status lines),
+ * tally (default true: the back office's tally worker keeps the counts, see backoffice/worker),
  * resetCommand (seedFile => the command offered when the data file holds writes on another seed, see planSeed).
  * Returns { stop(), reseed(), dbPort, authPort, databaseURL, authURL, dataFile, exportTree(), stats() }.
  */
@@ -202,6 +204,10 @@ export async function startStack(options = {}) {
   }
 
   claimDataFile(dataFile);
+  // The tally worker recounts while the Auth emulator starts.
+  const withTally = options.tally !== false;
+  const startTally = () => startTallyWorker({ dbPort: db.port, log });
+  let tally = withTally ? startTally() : null;
   let auth = null;
   if (withAuth) {
     try {
@@ -216,10 +222,18 @@ export async function startStack(options = {}) {
         log,
       });
     } catch (e) {
+      await tally?.stop();
       await db.close();
       releaseDataFile(dataFile);
       throw e;
     }
+  }
+  try {
+    await tally?.ready;
+  } catch (e) {
+    await Promise.all([db.close(), auth?.stop()]);
+    releaseDataFile(dataFile);
+    throw e;
   }
 
   // Back to the seed with no accounts, on the same ports: what a browser test starts from.
@@ -227,6 +241,8 @@ export async function startStack(options = {}) {
   // started anew rather than written over, so that no listener of the last tree and none of
   // its rules' state is carried over.
   const backToSeed = async (change) => {
+    // The worker counted the last tree; a new one starts with the new tree, and recounts it.
+    await tally?.stop();
     persister.flush();
     await db.close();
     const fresh = loadDataFile({ dataFile, seedFile, assetOrigin: options.assetOrigin, reset: true, warn: (message) => log(`warning: ${message}`) });
@@ -242,6 +258,10 @@ export async function startStack(options = {}) {
       log,
     });
     if (change) persister.schedule();
+    if (withTally) {
+      tally = startTally();
+      await tally.ready;
+    }
     if (auth) {
       const answer = await fetch(`http://${HOST}:${auth.port}/emulator/v1/projects/${PROJECT_ID}/accounts`, { method: 'DELETE' });
       if (!answer.ok) throw new Error(`auth: the emulator kept its accounts (${answer.status})`);
@@ -251,6 +271,7 @@ export async function startStack(options = {}) {
   let stopping = null;
   const stop = () => {
     stopping ??= (async () => {
+      await tally?.stop();
       persister.flush();
       await Promise.all([db.close(), auth?.stop()]);
       journal.close();
@@ -274,6 +295,7 @@ export async function startStack(options = {}) {
     flush: () => persister.flush(),
     authExited: auth ? auth.exited : new Promise(() => {}),
     killSync: () => {
+      tally?.kill();
       auth?.killSync();
       releaseDataFile(dataFile);
     },
