@@ -206,7 +206,20 @@ export async function startStack(options = {}) {
   claimDataFile(dataFile);
   // The tally worker recounts while the Auth emulator starts.
   const withTally = options.tally !== false;
-  const startTally = () => startTallyWorker({ dbPort: db.port, log });
+  let tallyRestarts = 0;
+  const startTally = () => {
+    const worker = startTallyWorker({ dbPort: db.port, log });
+    // A worker that stops on its own once it was running is started again (it recounts at
+    // start), a few times.
+    worker.ready.then(() => worker.exited, () => new Promise(() => {})).then(({ code, signal }) => {
+      if (worker !== tally || worker.stopping) return;
+      if (++tallyRestarts > 5) return log(`tally: the worker stopped again (${signal ?? `code ${code}`}); counts no longer follow the entries until the stack is started again`);
+      log(`tally: the worker stopped on its own (${signal ?? `code ${code}`}); starting it again`);
+      tally = startTally();
+      tally.ready.catch((e) => log(e.message));
+    });
+    return worker;
+  };
   let tally = withTally ? startTally() : null;
   let auth = null;
   if (withAuth) {
@@ -292,6 +305,8 @@ export async function startStack(options = {}) {
     usersDir: auth ? usersDir : null,
     exportTree: () => db.exportTree(),
     stats: () => db.stats(),
+    /** The tally worker's process id, or null without one. */
+    tallyPid: () => tally?.pid ?? null,
     flush: () => persister.flush(),
     authExited: auth ? auth.exited : new Promise(() => {}),
     killSync: () => {
@@ -408,6 +423,7 @@ async function main() {
   console.log('Velmara local stack');
   console.log(`  database  ${stack.databaseURL}  (data ${rel(stack.dataFile)})`);
   console.log(stack.authURL ? `  auth      ${stack.authURL}  (project ${PROJECT_ID}, accounts ${rel(stack.usersDir)})` : '  auth      not started (--no-auth)');
+  console.log('  tally     up, down and vistos follow the entries (backoffice/worker)');
   console.log('Ctrl-C stops everything.');
 
   process.on('exit', () => {

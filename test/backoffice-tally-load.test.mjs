@@ -6,7 +6,7 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { ref, push, set, update, increment } from 'firebase/database';
 import { signInAnonymously } from 'firebase/auth';
-import { ALLOWED, startTestStack, connectClient, outcome, storedAt, eventually, withTimeout } from './lib/harness.mjs';
+import { ALLOWED, startTestStack, connectClient, outcome, storedAt, eventually, withTimeout, alive } from './lib/harness.mjs';
 import { startTallyWorker } from '../scripts/lib/tally-worker.mjs';
 import { openAdmin } from '../backoffice/admin.ts';
 
@@ -207,5 +207,34 @@ describe(`the tally worker with ${CLIENTS} devices`, { timeout: 300_000 }, () =>
     assert.deepEqual(await run.exit, { code: 0, signal: null }, run.output().stderr);
     assert.match(run.output().stdout, /^tally: recounted the local stack's database \(127\.0\.0\.1:\d+\): 2 items, 2 posts, \d+ entries; 3 counts set right, 0 new bases kept, in \d+ ms\n$/);
     assert.deepEqual(counts(stack), expected);
+  });
+});
+
+describe('the stack\'s own tally worker', { timeout: 120_000 }, () => {
+  let stack;
+  let device;
+  before(async () => {
+    stack = await startTestStack();
+    device = connectClient(stack);
+    device.votes = {};
+    device.uid = (await signInAnonymously(device.auth)).user.uid;
+  });
+  after(async () => {
+    await device?.close();
+    await stack?.cleanup();
+  });
+
+  it('counts a vote; killed, is started again by the stack, recounts and counts the next one; stopped with the stack', async () => {
+    assert.equal(await vote(device, MUSEO, 'up'), ALLOWED);
+    await eventually(() => storedAt(stack, `${MUSEO_FULL}/up`) === 4, 'the vote counted');
+    const first = stack.tallyPid();
+    process.kill(first, 'SIGKILL');
+    await eventually(() => stack.tallyPid() !== first, 'a new worker', 10_000);
+    assert.equal(await changeVote(device, MUSEO, 'down'), ALLOWED);
+    await eventually(() => storedAt(stack, `${MUSEO_FULL}/down`) === 2, 'the change counted', 10_000);
+    assert.deepEqual([storedAt(stack, `${MUSEO_FULL}/up`), storedAt(stack, `${MUSEO_LITE}/up`)], [3, 3]);
+    const second = stack.tallyPid();
+    await stack.stop();
+    assert.equal(alive(second), false);
   });
 });

@@ -50,6 +50,10 @@ export function startTallyWorker({ dbPort, log = () => {}, readyWithin = 60_000 
     ready,
     exited,
     kill: (signal = 'SIGKILL') => child.kill(signal),
+    /** Whether stop() was asked for (an exit without it is the worker's own). */
+    get stopping() {
+      return stopping !== null;
+    },
     /** Asks the worker to stop (it waits a moment for the moves it sent) and waits for it. */
     stop() {
       stopping ??= (async () => {
