@@ -5,7 +5,8 @@
 //   in the process (what the worker does at start) and as `npm run tally -- --recount`;
 // - recount of a made-up guide of 2,000 places with 100,000 vote and view entries, counts at 0;
 // - a vote's count seen by another client: one device changes its vote, another listens to the
-//   place's light record, with the tally worker running as `./start.sh` runs it;
+//   place's light record, with the tally worker running as `./start.sh` runs it (on the demo
+//   guide, and on the guide of 2,000 more places);
 // - publish (backoffice/bench/publish.mjs, when there).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -121,8 +122,8 @@ function madeUpGuide(places, entries) {
 }
 
 /** Time from a device's vote write to another client seeing the light record's count move. */
-async function voteSeenElsewhere() {
-  const stack = await startStack({ seed: DEMO, data: path.join(fs.mkdtempSync(path.join(scratch, 'run-')), 'db.json'), reset: true, auth: true, dbPort: 0, authPort: await freePort(), log: quiet });
+async function voteSeenElsewhere(seed, label) {
+  const stack = await startStack({ seed, data: path.join(fs.mkdtempSync(path.join(scratch, 'run-')), 'db.json'), reset: true, auth: true, dbPort: 0, authPort: await freePort(), log: quiet });
   const clients = [];
   const client = (name) => {
     const app = initializeApp({ projectId: 'demo-velmara', apiKey: 'demo-key', databaseURL: stack.databaseURL, authDomain: '127.0.0.1' }, `bench-${name}-${clients.length}`);
@@ -169,7 +170,7 @@ async function voteSeenElsewhere() {
     }
     await stack.stop();
   }
-  console.log(`vote seen by another client: ${formatSpread(spread(seen), ' ms')}`);
+  console.log(`${label}: a vote seen by another client in ${formatSpread(spread(seen), ' ms')}`);
   return spread(seen);
 }
 
@@ -188,7 +189,8 @@ try {
   };
   const madeUp = madeUpGuide(2000, 100_000);
   results.recountMadeUp = await timedRecounts(madeUp.file, '2,000 places');
-  results.voteSeenMs = await voteSeenElsewhere();
+  results.voteSeenMs = await voteSeenElsewhere(DEMO, 'demo guide');
+  results.voteSeenMadeUpMs = await voteSeenElsewhere(madeUp.file, '2,000 places');
   results.publish = await publishTiming();
   writeResults('backoffice', results);
 } finally {

@@ -44,6 +44,10 @@ function freshCheckout() {
   const installed = fs.existsSync(stamp) && fs.readFileSync(stamp).equals(fs.readFileSync(path.join(dir, 'package-lock.json')));
   assert.ok(installed, 'node_modules was not installed from this package-lock.json: run ./test.sh, which installs it first');
   fs.symlinkSync(path.join(REPO, 'node_modules'), path.join(dir, 'node_modules'));
+  // The back office's packages (the tally worker runs beside the database), likewise.
+  const backoffice = path.join(REPO, 'backoffice/node_modules/.velmara-lock');
+  assert.ok(fs.existsSync(backoffice) && fs.readFileSync(backoffice).equals(fs.readFileSync(path.join(dir, 'backoffice/package-lock.json'))), 'backoffice/node_modules was not installed from its package-lock.json: run ./test.sh, which installs it first');
+  fs.symlinkSync(path.join(REPO, 'backoffice/node_modules'), path.join(dir, 'backoffice/node_modules'));
   return dir;
 }
 
