@@ -6,7 +6,7 @@ import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { ref, push, set, update, increment } from 'firebase/database';
 import { signInAnonymously } from 'firebase/auth';
-import { ALLOWED, startTestStack, connectClient, outcome, storedAt, eventually, withTimeout, alive } from './lib/harness.mjs';
+import { ALLOWED, DENIED, startTestStack, connectClient, storedAt, eventually, withTimeout, alive } from './lib/harness.mjs';
 import { startTallyWorker } from '../scripts/lib/tally-worker.mjs';
 import { openAdmin } from '../backoffice/admin.ts';
 
@@ -24,6 +24,17 @@ const TOUR_LITE = 'velmara/paquetes-turisticos/lugares_lite/la-paz/tour-titicaca
 const POST = 'post-uno';
 const EVENT = 'gran-poder';
 const LIKES = `velmara/calendario/la-paz/${EVENT}/likes`;
+
+/** "allowed" or "denied" for one write of a burst: the whole burst may take a while on a busy machine. */
+async function outcome(promise, what) {
+  try {
+    await withTimeout(promise, what, BURST_MS);
+    return ALLOWED;
+  } catch (e) {
+    if (/permission.denied/i.test(`${e.code ?? ''} ${e.message}`)) return DENIED;
+    throw e;
+  }
+}
 
 // What the devices write, as the app writes it: the entry and the device's own record in one update.
 const votePath = (item, key) => `${item.kind}/votos/la-paz/${item.id}/${key}`;
@@ -119,13 +130,15 @@ describe(`the tally worker with ${CLIENTS} devices`, { timeout: 300_000 }, () =>
   });
 
   it(`all vote, view, read a post and like an event at once: the counts are exact within ${EXACT_MS / 1000} s, and the likes are not counted again`, async () => {
+    const started = Date.now();
     await allAllowed(devices.flatMap((d, i) => [vote(d, MUSEO, i % 4 === 0 ? 'down' : 'up'), view(d, MUSEO), readPost(d), like(d)]), 'the first burst');
+    const answered = Date.now() - started;
     const downs = devices.filter((_, i) => i % 4 === 0).length;
     Object.assign(expected.museo, { up: 3 + CLIENTS - downs, down: 1 + downs, vistos: 10 + CLIENTS, liteUp: 3 + CLIENTS - downs, liteVistos: 10 + CLIENTS });
     Object.assign(expected.post, { list: 2 + CLIENTS, city: 2 + CLIENTS });
     expected.likes += CLIENTS;
     const took = await exactWithin(stack, expected);
-    console.log(`# ${CLIENTS * 4} writes: counts exact ${took} ms after the last was answered`);
+    console.log(`# ${CLIENTS * 4} writes answered in ${answered} ms; counts exact ${took} ms after the last answer`);
   });
 
   it('killed hard in the middle of a burst and started again: the counts are exact, nothing counted twice or lost', async () => {
