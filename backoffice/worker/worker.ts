@@ -66,8 +66,10 @@ export async function startTallyWorker(db: Database, { log = () => {} }: WorkerO
   const itemHolders = (item: ItemRef, fresh: boolean): ItemHolders | Promise<ItemHolders> => {
     const known = counted.items.get(itemKey(item));
     if (known && !fresh) return known;
+    // Only records found are remembered: a place published later is looked up again.
     return readItemHolders(db, item).then((holders) => {
-      counted.items.set(itemKey(item), holders);
+      if (holders.full || holders.lite) counted.items.set(itemKey(item), holders);
+      else counted.items.delete(itemKey(item));
       return holders;
     });
   };
@@ -127,7 +129,8 @@ export async function startTallyWorker(db: Database, { log = () => {} }: WorkerO
     const known = postHolders.get(post);
     if (known && !fresh) return known;
     return readPostHolders(db, post).then((holders) => {
-      postHolders.set(post, holders);
+      if (holders.list || holders.listLite || holders.cities.length > 0) postHolders.set(post, holders);
+      else postHolders.delete(post);
       return holders;
     });
   };
