@@ -237,6 +237,20 @@ describe('the stack\'s own tally worker', { timeout: 120_000 }, () => {
     await stack?.cleanup();
   });
 
+  it('counts the votes and views of a place published after it started', async () => {
+    const admin = openAdmin({ localPort: stack.dbPort });
+    try {
+      const record = { nombre: 'Nuevo', subtitulo: 'Recién publicado', up: 0, vistos: 0, orden: 1, grupo: { museos: true } };
+      await admin.db.ref('velmara/que-hacer').update({ 'lugares/la-paz/nuevo': { ...record, down: 0 }, 'lugares_lite/la-paz/nuevo': record });
+    } finally {
+      await admin.close();
+    }
+    const NUEVO = { kind: 'que-hacer', id: 'nuevo' };
+    assert.deepEqual([await vote(device, NUEVO, 'down'), await view(device, NUEVO)], [ALLOWED, ALLOWED]);
+    const nuevo = () => ['lugares', 'lugares_lite'].map((branch) => storedAt(stack, `velmara/que-hacer/${branch}/la-paz/nuevo`)).map((r) => [r.up, r.down, r.vistos]);
+    await eventually(() => JSON.stringify(nuevo()) === JSON.stringify([[0, 1, 1], [0, undefined, 1]]), 'the new place counted');
+  });
+
   it('counts a vote; killed, is started again by the stack, recounts and counts the next one; stopped with the stack', async () => {
     assert.equal(await vote(device, MUSEO, 'up'), ALLOWED);
     await eventually(() => storedAt(stack, `${MUSEO_FULL}/up`) === 4, 'the vote counted');
