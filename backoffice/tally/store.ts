@@ -31,8 +31,12 @@ export async function readPostHolders(db: Database, post: string): Promise<PostH
     read(db, `${ROOT}/blog/list_lite/${post}`),
     read(db, `${ROOT}/blog/ciudades`),
   ]);
+  const summaryOf = (node: unknown): unknown => {
+    const list = isRecord(node) ? (node as Record<string, unknown>)['list_lite'] : null;
+    return isRecord(list) ? (list as Record<string, unknown>)[post] : null;
+  };
   const holding = Object.entries(isRecord(cities) ? (cities as Record<string, unknown>) : {})
-    .filter(([, node]) => isRecord(node) && isRecord((node as Record<string, unknown>)['list_lite']) && isRecord(((node as Record<string, Record<string, unknown>>)['list_lite'])[post]))
+    .filter(([, node]) => isRecord(summaryOf(node)))
     .map(([city]) => city);
   return { list: isRecord(list), listLite: isRecord(listLite), cities: holding };
 }
