@@ -34,7 +34,7 @@ let testsRun = 0;
  * worker's first starts from the seed again with no accounts, so that no test sees what another
  * left, whatever order or subset runs.
  */
-export const test = base.extend<{ app: Page; fromSeed: void; seedChange: SeedChange | undefined }, { stack: RunningStack }>({
+export const test = base.extend<{ app: Page; otherDevice: Page; fromSeed: void; seedChange: SeedChange | undefined }, { stack: RunningStack }>({
   stack: [
     async ({}, use) => {
       // Plain ES modules of the scripts, loaded as such.
@@ -74,19 +74,31 @@ export const test = base.extend<{ app: Page; fromSeed: void; seedChange: SeedCha
     { auto: true },
   ],
   app: async ({ page }, use) => {
-    // The machine has no network, so the browser says it is offline and the app would not ask
-    // for the forecast; the route below answers for the forecast service.
-    await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => true }));
-    await page.route(
-      (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
-      (route) =>
-        new URL(route.request().url()).hostname === 'api.open-meteo.com'
-          ? route.fulfill({ json: { current: { temperature_2m: TEMPERATURE } } })
-          : route.abort(),
-    );
+    await prepareApp(page);
     await use(page);
   },
+  otherDevice: async ({ browser, baseURL, locale, timezoneId, serviceWorkers }, use, info) => {
+    const { viewport, userAgent, deviceScaleFactor, isMobile, hasTouch } = info.project.use;
+    const context = await browser.newContext({ baseURL, locale, timezoneId, serviceWorkers, viewport, userAgent, deviceScaleFactor, isMobile, hasTouch });
+    const page = await context.newPage();
+    await prepareApp(page);
+    await use(page);
+    await context.close();
+  },
 });
+
+async function prepareApp(page: Page): Promise<void> {
+  // The machine has no network, so the browser says it is offline and the app would not ask
+  // for the forecast; the route below answers for the forecast service.
+  await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => true }));
+  await page.route(
+    (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
+    (route) =>
+      new URL(route.request().url()).hostname === 'api.open-meteo.com'
+        ? route.fulfill({ json: { current: { temperature_2m: TEMPERATURE } } })
+        : route.abort(),
+  );
+}
 
 export { expect };
 

@@ -16,6 +16,7 @@ import {
   loadDataFile, createPersister, DataFileError, readSeed, readSeedRecord, adoptSeed, fileHash, shortVersion,
   claimDataFile, releaseDataFile, dataFileHolder, createJournal, readJournal, scanJournal, journalFile,
 } from './lib/data-file.mjs';
+import { startTallyWorker } from './lib/tally-worker.mjs';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const PROJECT_ID = 'demo-velmara';
@@ -150,6 +151,7 @@ export function resetData(options = {}) {
  * Starts the stack. Options: seed, data, rules (env VELMARA_RULES), reset, auth (default true),
  * dbPort (default 9000, 0 = any free port), authPort (default 9099),
  * assetOrigin, persistDelay (ms), maxJournalLine (bytes) and io (node:fs for the journal and the saves), for tests; firebaseBin (the Firebase CLI to run), log (function for status lines),
+ * tally (default true: the back office's tally worker keeps the counts, see backoffice/worker),
  * resetCommand (seedFile => the command offered when the data file holds writes on another seed, see planSeed).
  * Returns { stop(), reseed(), databaseDown(), dbPort, authPort, databaseURL, authURL, dataFile, exportTree(), stats() }.
  */
@@ -226,6 +228,23 @@ export async function startStack(options = {}) {
   }
 
   claimDataFile(dataFile);
+  // The tally worker recounts while the Auth emulator starts.
+  const withTally = options.tally !== false;
+  let tallyRestarts = 0;
+  const startTally = () => {
+    const worker = startTallyWorker({ dbPort: db.port, log });
+    // A worker that stops on its own once it was running is started again (it recounts at
+    // start), a few times.
+    worker.ready.then(() => worker.exited, () => new Promise(() => {})).then(({ code, signal }) => {
+      if (worker !== tally || worker.stopping) return;
+      if (++tallyRestarts > 5) return log(`tally: the worker stopped again (${signal ?? `code ${code}`}); counts no longer follow the entries until the stack is started again`);
+      log(`tally: the worker stopped on its own (${signal ?? `code ${code}`}); starting it again`);
+      tally = startTally();
+      tally.ready.catch((e) => log(e.message));
+    });
+    return worker;
+  };
+  let tally = withTally ? startTally() : null;
   let auth = null;
   if (withAuth) {
     try {
@@ -240,10 +259,18 @@ export async function startStack(options = {}) {
         log,
       });
     } catch (e) {
+      await tally?.stop();
       await db.close();
       releaseDataFile(dataFile);
       throw e;
     }
+  }
+  try {
+    await tally?.ready;
+  } catch (e) {
+    await Promise.all([db.close(), auth?.stop()]);
+    releaseDataFile(dataFile);
+    throw e;
   }
 
   // Back to the seed with no accounts, on the same ports: what a browser test starts from.
@@ -251,6 +278,8 @@ export async function startStack(options = {}) {
   // started anew rather than written over, so that no listener of the last tree and none of
   // its rules' state is carried over.
   const backToSeed = async (change) => {
+    // The worker counted the last tree; a new one starts with the new tree, and recounts it.
+    await tally?.stop();
     persister.flush();
     // The re-seed deletes the journal's file: the next write must go to a new one, not to the
     // deleted file an open descriptor would still write to.
@@ -270,6 +299,10 @@ export async function startStack(options = {}) {
       allowedOrigins: appOrigins(options.assetOrigin),
     });
     if (change) persister.schedule();
+    if (withTally) {
+      tally = startTally();
+      await tally.ready;
+    }
     if (auth) {
       const answer = await fetch(`http://${HOST}:${auth.port}/emulator/v1/projects/${PROJECT_ID}/accounts`, { method: 'DELETE' });
       if (!answer.ok) throw new Error(`auth: the emulator kept its accounts (${answer.status})`);
@@ -300,6 +333,7 @@ export async function startStack(options = {}) {
   let stopping = null;
   const stop = () => {
     stopping ??= (async () => {
+      await tally?.stop();
       persister.flush();
       await Promise.all([db.close(), auth?.stop()]);
       journal.close();
@@ -321,9 +355,12 @@ export async function startStack(options = {}) {
     usersDir: auth ? usersDir : null,
     exportTree: () => db.exportTree(),
     stats: () => db.stats(),
+    /** The tally worker's process id, or null without one. */
+    tallyPid: () => tally?.pid ?? null,
     flush: () => persister.flush(),
     authExited: auth ? auth.exited : new Promise(() => {}),
     killSync: () => {
+      tally?.kill();
       auth?.killSync();
       releaseDataFile(dataFile);
     },
@@ -436,6 +473,7 @@ async function main() {
   console.log('Velmara local stack');
   console.log(`  database  ${stack.databaseURL}  (data ${rel(stack.dataFile)})`);
   console.log(stack.authURL ? `  auth      ${stack.authURL}  (project ${PROJECT_ID}, accounts ${rel(stack.usersDir)})` : '  auth      not started (--no-auth)');
+  console.log('  tally     up, down and vistos follow the entries (backoffice/worker)');
   console.log('Ctrl-C stops everything.');
 
   process.on('exit', () => {

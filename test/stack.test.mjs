@@ -823,7 +823,8 @@ describe('the wire protocol, as the firebase 12 SDK uses it', () => {
   let stack;
   let client;
   before(async () => {
-    stack = await startTestStack({ auth: false, rules: OPEN_RULES });
+    // No tally worker: these count the listeners and connections of one client.
+    stack = await startTestStack({ auth: false, rules: OPEN_RULES, tally: false });
     client = connectClient(stack);
   });
   after(async () => {
