@@ -53,10 +53,13 @@ export class CitySaver {
     const saved = await store.saved();
     // Asked once, with the first city: the browser may then keep the copy when space runs low.
     if (saved.length === 0) void navigator.storage?.persist?.().catch(() => false);
+    // The connection counts as lost when it goes while saving. Already "offline" at the start
+    // proves nothing: a browser without a network interface says so while the database answers
+    // (and reads that truly get no answer stop the save anyway).
     const lost = new AbortController();
-    const cut = () => this.connection.knownOffline() && lost.abort(new ConnectionLost());
-    const watch = this.connection.changes().subscribe(cut);
-    cut();
+    const watch = this.connection.knownOffline()
+      ? undefined
+      : this.connection.changes().subscribe(() => this.connection.knownOffline() && lost.abort(new ConnectionLost()));
     try {
       return await downloadCity(this.cityToSave(city), {
         store,
@@ -69,7 +72,7 @@ export class CitySaver {
         signal,
       });
     } finally {
-      watch.unsubscribe();
+      watch?.unsubscribe();
     }
   }
 
