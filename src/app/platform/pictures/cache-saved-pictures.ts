@@ -19,6 +19,9 @@ export function cityOfCache(name: string): string | null {
  * pictures' own addresses, so the screens need nothing of it.
  */
 export class CacheSavedPictures extends SavedPicturesPort {
+  /** Each copy's cache, opened once for all its pictures (a save puts thousands). */
+  private readonly opened = new Map<string, Promise<Cache>>();
+
   constructor(private readonly caches: CacheStorage | undefined = globalThis.caches) {
     super();
   }
@@ -28,7 +31,7 @@ export class CacheSavedPictures extends SavedPicturesPort {
   }
 
   async put(cityId: string, copy: string, url: string, body: Blob, type: string): Promise<void> {
-    const cache = await this.store().open(picturesCacheName(cityId, copy));
+    const cache = await this.open(picturesCacheName(cityId, copy));
     await cache.put(url, new Response(body, { headers: type ? { 'content-type': type } : {} }));
   }
 
@@ -38,24 +41,38 @@ export class CacheSavedPictures extends SavedPicturesPort {
     if (!kept) return null;
     const bytes = await kept.arrayBuffer();
     const type = kept.headers.get('content-type');
-    const cache = await this.store().open(picturesCacheName(cityId, to));
+    const cache = await this.open(picturesCacheName(cityId, to));
     await cache.put(url, new Response(bytes, { headers: type ? { 'content-type': type } : {} }));
     return bytes.byteLength;
   }
 
   async discard(cityId: string, copy: string): Promise<void> {
-    await this.store().delete(picturesCacheName(cityId, copy));
+    const name = picturesCacheName(cityId, copy);
+    this.opened.delete(name);
+    await this.store().delete(name);
   }
 
   async keepOnly(cityId: string, copy: string | null): Promise<void> {
     if (!this.caches) return;
     const keep = copy === null ? null : picturesCacheName(cityId, copy);
     const names = await this.caches.keys();
-    await Promise.all(names.filter((n) => cityOfCache(n) === cityId && n !== keep).map((n) => this.caches!.delete(n)));
+    const gone = names.filter((n) => cityOfCache(n) === cityId && n !== keep);
+    for (const name of gone) this.opened.delete(name);
+    await Promise.all(gone.map((n) => this.caches!.delete(n)));
   }
 
   async load(): Promise<void> {
     // The service worker serves them.
+  }
+
+  private open(name: string): Promise<Cache> {
+    let cache = this.opened.get(name);
+    if (!cache) {
+      cache = this.store().open(name);
+      this.opened.set(name, cache);
+      cache.catch(() => this.opened.delete(name));
+    }
+    return cache;
   }
 
   private store(): CacheStorage {
