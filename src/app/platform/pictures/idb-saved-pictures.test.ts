@@ -65,4 +65,22 @@ describe('the pictures a device keeps itself', () => {
     await again.load();
     expect([pictureAddress(A), await text(pictureAddress(B))]).toEqual([A, 'sucre']);
   });
+
+  it('a store that never answers keeps the start waiting no longer than its bound', async () => {
+    vi.useFakeTimers();
+    try {
+      const pictures = new IdbSavedPictures();
+      // A database whose opening neither succeeds nor fails.
+      (pictures as unknown as { open(): Promise<never> }).open = () => new Promise<never>(() => undefined);
+      let done = false;
+      const loading = pictures.load(3000).then(() => (done = true));
+      await vi.advanceTimersByTimeAsync(2999);
+      expect(done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await loading;
+      expect([done, pictureAddress(A)]).toEqual([true, A]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

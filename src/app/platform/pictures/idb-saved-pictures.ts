@@ -8,6 +8,9 @@ const PICTURES = 'fotos';
 /** The copy whose pictures each saved city shows, by city id. */
 const KEPT = 'copias';
 
+/** How long the start waits for the saved pictures. */
+const LOAD_MS = 3000;
+
 const prefix = (...parts: string[]) => parts.map((p) => `${p}|`).join('');
 const range = (start: string) => IDBKeyRange.bound(start, `${start}\uffff`);
 
@@ -58,16 +61,20 @@ export class IdbSavedPictures extends SavedPicturesPort implements SavedPictureA
     await this.show(cityId, copy);
   }
 
-  async load(): Promise<void> {
+  /** The first screen waits for it at most `ms`: a store that does not answer must not keep the app from starting. */
+  async load(ms = LOAD_MS): Promise<void> {
     showSavedPictures(this);
     if (!this.available()) return;
-    try {
+    const read = (async () => {
       const db = await this.open();
       const cities = (await db.getAllKeys(KEPT)) as string[];
       for (const cityId of cities) await this.show(cityId, (await db.get(KEPT, cityId)) as string);
-    } catch {
+    })().catch(() => {
       // Pictures that cannot be read are not shown; the screens fall back to the addresses.
-    }
+    });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([read, new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)))]);
+    clearTimeout(timer);
   }
 
   address(url: string): string | undefined {
