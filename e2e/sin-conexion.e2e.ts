@@ -532,5 +532,11 @@ test.describe('a city saved on a device, which has no service worker', () => {
       // Shown from the device's own store, none from the host.
       expect([...sources.values()].filter((src) => !src.startsWith('blob:')), tab).toEqual([]);
     }
+    // A place's own gallery too.
+    const panel = await openTab(page, 'Qué Hacer');
+    await panel.getByTestId('place-row').first().click();
+    const gallery = page.locator('lugar-detalle app-carousel img').first();
+    await pictureShown(gallery);
+    expect(await gallery.evaluate((img: HTMLImageElement) => img.currentSrc)).toMatch(/^blob:/);
   });
 });
