@@ -176,7 +176,10 @@ async function voteSeenElsewhere(seed, label) {
 
 /** The publish's timing, in this same results file. */
 async function publishTiming() {
-  return benchPublish({ runs: RUNS });
+  const result = await benchPublish({ runs: RUNS });
+  const show = (f) => `${Math.round(f.median)} ms (${Math.round(f.min)}-${Math.round(f.max)} ms)`;
+  console.log(`publish of a ${result.places}-place city: new ${show(result.added)}, a tenth changed ${show(result.changed)}`);
+  return result;
 }
 
 try {
