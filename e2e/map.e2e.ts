@@ -93,8 +93,19 @@ test.describe('map from the place list', () => {
     await expect(page).toHaveURL(/\/mapa\/que-hacer$/);
     await expect(page.locator('mapa app-map-view')).toHaveAttribute('data-markers', '24');
     expect(await titles()).toEqual(before);
-    // The card works as from the list.
-    await page.locator('mapa .leaflet-marker-icon').first().dispatchEvent('click');
+    // The card works as from the list, with a tap on a marker a person can reach: in view, and
+    // not under another marker at its middle, where the tap lands.
+    await settle(page);
+    const markers = page.locator('mapa .leaflet-marker-icon');
+    const free = await markers.evaluateAll((icons) =>
+      icons.findIndex((icon) => {
+        const r = icon.getBoundingClientRect();
+        const [x, y] = [r.left + r.width / 2, r.top + r.height / 2];
+        return x >= 0 && y >= 0 && x < innerWidth && y < innerHeight && document.elementFromPoint(x, y) === icon;
+      }),
+    );
+    expect(free, 'a marker in view that no other covers').toBeGreaterThanOrEqual(0);
+    await markers.nth(free).click();
     await expect(page.locator('mapa #detalleMap')).toHaveClass(/shown/);
   });
 

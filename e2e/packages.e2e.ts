@@ -325,10 +325,25 @@ test.describe('packages, events and routes', () => {
     // The swipe changed no marker picture.
     await expect(map.locator('.leaflet-marker-icon[src*="marker_icon_big"]')).toHaveCount(0);
 
-    // A tap on the last tip's marker makes it current, with the big picture.
-    const last = tips.length - 1;
-    // Its marker may lie outside the zoomed view: the tap is delivered to the marker itself.
-    await map.locator(`.leaflet-marker-icon[title="${tips[last].titulo_mapa ?? tips[last].titulo}"]`).dispatchEvent('click');
+    // A tap on another tip's marker makes it current, with the big picture: the last tip whose
+    // marker a person can tap, in view and not under another marker at its middle.
+    const titles = tips.map((t) => t.titulo_mapa ?? t.titulo);
+    // Once the map has stopped gliding to the current tip.
+    const places = () => map.locator('.leaflet-marker-icon').evaluateAll((icons) => JSON.stringify(icons.map((i) => i.getBoundingClientRect())));
+    let before = '';
+    await expect.poll(async () => before === (before = await places()), { intervals: [100] }).toBe(true);
+    const tappable = await map.locator('.leaflet-marker-icon').evaluateAll((icons) =>
+      icons
+        .filter((icon) => {
+          const r = icon.getBoundingClientRect();
+          const [x, y] = [r.left + r.width / 2, r.top + r.height / 2];
+          return x >= 0 && y >= 0 && x < innerWidth && y < innerHeight && document.elementFromPoint(x, y) === icon;
+        })
+        .map((icon) => icon.getAttribute('title')),
+    );
+    const last = Math.max(...tappable.map((title) => titles.indexOf(title!)).filter((i) => i !== 1));
+    expect(last, `a tip's marker in view that no other covers, of ${JSON.stringify(tappable)}`).toBeGreaterThan(-1);
+    await map.locator(`.leaflet-marker-icon[title="${titles[last]}"]`).click();
     await expect(overlay).toHaveAttribute('aria-label', `Leer más: ${tips[last].titulo}`);
     await expect.poll(() => centred(last)).toBeLessThan(8);
     await expect(map.locator('.leaflet-marker-icon[src*="marker_icon_big"]')).toHaveAttribute('title', tips[last].titulo_mapa ?? tips[last].titulo);

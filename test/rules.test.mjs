@@ -245,7 +245,7 @@ const deviceLike = (uid, branch, id, likes = increment(1), city = 'la-paz') => (
   [`dispositivos/${uid}/likes/${branch}/${city}/${id}`]: true,
 });
 const keyOf = (patch, part) => Object.keys(patch).find((k) => k.includes(`/${part}/`) && !k.startsWith('dispositivos/')).split('/').pop();
-const atVelmara = (actor, patch) => outcome(update(ref(actor.db, 'velmara'), patch), 'update of velmara');
+const atVelmara = (actor, patch, ms) => outcome(update(ref(actor.db, 'velmara'), patch), 'update of velmara', ms);
 
 /** A new device: its own connection and anonymous identity, closed after the suite. */
 async function newDevice() {
@@ -615,11 +615,13 @@ describe('who the server thinks is writing', () => {
   });
 });
 
-// Last: a thousand writes at once keep the server busy for a few seconds.
+// Last: a thousand writes at once keep the server busy for a few seconds, more on a busy machine.
+// They are answered in turn, so each is given the bound of the whole flood, not that of one write.
+const FLOOD_MS = 60_000;
 describe('a flood of votes', () => {
-  it('denies a flood of 1,000 entries from one device: one lands, the rest are refused', async () => {
+  it('denies a flood of 1,000 entries from one device: one lands, the rest are refused', { timeout: 2 * FLOOD_MS }, async () => {
     const device = await newDevice();
-    const results = await Promise.all(Array.from({ length: 1000 }, (_, i) => atVelmara(device, deviceVote(device.uid, { id: 'museo-etnografia' }, undefined, i % 2 ? 'up' : 'down'))));
+    const results = await Promise.all(Array.from({ length: 1000 }, (_, i) => atVelmara(device, deviceVote(device.uid, { id: 'museo-etnografia' }, undefined, i % 2 ? 'up' : 'down'), FLOOD_MS)));
     assert.deepEqual([results.filter((r) => r === ALLOWED).length, results.filter((r) => r === DENIED).length], [1, 999]);
   });
 });

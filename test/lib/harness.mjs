@@ -127,10 +127,12 @@ export function withTimeout(promise, what, ms = 5000) {
 /**
  * "allowed" or "denied" for a database operation. Any other failure (a
  * timeout, a bad argument) is thrown, so it can never pass for a denial.
+ * `ms` bounds the wait for this answer: a write sent with many others at once waits its turn
+ * behind them, so a flood gives the bound of the whole flood.
  */
-export async function outcome(promise, what) {
+export async function outcome(promise, what, ms) {
   try {
-    await withTimeout(promise, what);
+    await withTimeout(promise, what, ms);
     return ALLOWED;
   } catch (e) {
     if (/permission.denied/i.test(`${e.code ?? ''} ${e.message}`)) return DENIED;

@@ -72,13 +72,21 @@ function setUp({
   return { page, reads, calls, objects, settings, alerts, shared };
 }
 
-const wait = (ms = 150) => new Promise((r) => setTimeout(r, ms));
+/**
+ * The screen's time, stepped by the test: its start and first batch come after a change detection
+ * and a pause of their own, which a busy machine may push past any pause of the test's.
+ */
+const wait = (ms = 150) => vi.advanceTimersByTimeAsync(ms);
 const cardIds = (page: TripPlannerSugerenciasPage) => page.cards().map((c) => c.id);
 const KIND_READS = ['que-hacer', 'donde-comer', 'donde-dormir'].map((k) => `/velmara/${k}/lugares_lite/sucre`);
 const storedOf = (ids: string[], ciudad = 'sucre') => JSON.stringify(ids.map((id) => ({ id, nombre: id.toUpperCase(), categoria: 'que-hacer', categoriaName: 'QUÉ HACER', ciudad })));
 
 describe('TripPlannerSugerenciasPage', () => {
-  afterEach(() => localStorage.clear());
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    localStorage.clear();
+  });
 
   describe('opened with nothing in the shared planner list (a reload on its address)', () => {
     const ANA: AppUser = { uid: 'fb-ana', displayName: 'Ana' };
