@@ -234,6 +234,12 @@ export async function startAuthEmulator({ root, host = '127.0.0.1', port, projec
     if (groupAlive(child.pid)) {
       try { process.kill(-child.pid, 'SIGKILL'); } catch {}
     }
+    // stop() is over once the watcher is gone, not merely signalled (a busy machine reaps it later).
+    if (exited === null) {
+      let timer;
+      await Promise.race([exitedPromise, new Promise((resolve) => { timer = setTimeout(resolve, 5000); })]);
+      clearTimeout(timer);
+    }
     fs.rmSync(tmpDir, { recursive: true, force: true });
   };
 

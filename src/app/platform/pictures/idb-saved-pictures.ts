@@ -1,5 +1,5 @@
 import type { IDBPDatabase } from 'idb';
-import { SavedPictureAddresses, showSavedPictures } from '../../services/picture-address';
+import { SavedPictureAddresses, showSavedPictures } from './saved-picture-addresses';
 import { SavedPicturesPort } from './saved-pictures-port';
 
 const DB = 'velmara-fotos';
