@@ -8,6 +8,7 @@ import { DevicePort } from './platform/device/device-port';
 import { AuthPort } from './platform/auth/auth-port';
 import { CityService } from './services/city.service';
 import { SharedService } from './services/shared.service';
+import { OutboxReplay } from './services/outbox/outbox-replay.service';
 import { followScreensWithFocus } from './services/screen-focus';
 import { handOverFirstPaint } from './first-paint/hand-over';
 import { NoConnectionView } from './views/no-connection/no-connection.view';
@@ -24,6 +25,7 @@ export class AppComponent implements AfterViewInit {
   private readonly shared = inject(SharedService);
   private readonly auth = inject(AuthPort);
   private readonly device = inject(DevicePort);
+  private readonly outbox = inject(OutboxReplay);
   private readonly outlet = viewChild.required(IonRouterOutlet);
 
   constructor() {
@@ -42,7 +44,11 @@ export class AppComponent implements AfterViewInit {
   ngAfterViewInit(): void {
     // Back goes back one screen; with nothing underneath (a first launch, a new city) it leaves the app.
     this.device.onBackButton(() => (this.outlet().canGoBack() ? this.nav.back() : this.device.exitApp()));
-    this.afterFirstScreen(() => void this.openFirebase());
+    this.afterFirstScreen(() => {
+      void this.openFirebase();
+      // What the person did and was not sent yet, from this run or an earlier one.
+      this.outbox.start();
+    });
   }
 
   /**

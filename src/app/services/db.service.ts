@@ -1,7 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { DatabaseReference, Query } from 'firebase/database';
-import { Observable, Subscription, catchError, firstValueFrom, of, timeout } from 'rxjs';
+import { Observable, Subscription, catchError, filter, firstValueFrom, from, map, of, race, switchMap, take, tap, timeout } from 'rxjs';
 import { AnalyticsPort } from '../platform/analytics/analytics-port';
 import { DatabaseSdk, FirebaseBackend } from '../platform/firebase/firebase-backend';
 import { ConnectionState } from '../platform/firebase/connection-state';
@@ -11,6 +11,8 @@ import { OfflineCopies } from './offline/offline-copies.service';
 import { childrenWhere, newestChildren } from './offline/saved-copy';
 import { SharedService } from './shared.service';
 import { storedTripEntry } from './trip-entry';
+import { Outbox } from './outbox/outbox.service';
+import { OutboxWrite, withPendingPlanner } from './outbox/outbox-writes';
 import { SnapshotLike, asNumberValue, asTextValue, handleSnapshot, isValidPath, normalizePath, plainSnapshot, toRecord } from './snapshot';
 
 const TAGS = '/velmara/buscar/tags';
@@ -41,6 +43,7 @@ export class DbService {
   private readonly messaging = inject(MessagingPort);
   private readonly connection = inject(ConnectionState);
   private readonly copies = inject(OfflineCopies);
+  private readonly outbox = inject(Outbox);
 
   handleSnapshot = handleSnapshot;
 
@@ -145,10 +148,15 @@ export class DbService {
 
   /** The entry key the device's own record at `own` names, or null (none, refused, no answer). */
   async ownEntryKey(own: string): Promise<string | null> {
+    const key = await this.ownRecord(own);
+    return isSafeKey(key) ? key : null;
+  }
+
+  /** The value of the identity's own record at `own` (a path under its node), or null (none, refused, no answer). */
+  async ownRecord(own: string): Promise<unknown> {
     const uid = await this.deviceUid();
-    const text = this.getString(this.ownPath(uid, own)).pipe(timeout({ first: OWN_RECORD_WAIT_MS }), catchError(() => of('null')));
-    const key = await firstValueFrom(text, { defaultValue: 'null' });
-    return key !== 'null' && isSafeKey(key) ? key : null;
+    const value = this.getValue(this.ownPath(uid, own)).pipe(timeout({ first: OWN_RECORD_WAIT_MS }), catchError(() => of(null)));
+    return firstValueFrom(value, { defaultValue: null });
   }
 
   /**
@@ -161,8 +169,17 @@ export class DbService {
     await sdk.update(sdk.ref(db), { [this.checked(path)]: sdk.increment(1), [this.ownPath(uid, own)]: true });
   }
 
+  /** A post's view, kept on the device and sent from there; one per identity and post is taken. */
+  addBlogView(postId: string): void {
+    if (isSafeKey(postId)) void this.outbox.add({ op: 'blog-view', post: postId });
+  }
+
   // Trip planner
 
+  /**
+   * Adds a place to the user's planner: the change is kept on the device and sent from there
+   * (`Outbox`), so the toast says it is added once it is kept; the event is logged once stored.
+   */
   addTripToFB(placeId: string, entry: Partial<TripPlannerEntry>, cityId: string, source?: 'sugerencias'): void {
     const user = this.shared.currentUserNow();
     const quiet = source === 'sugerencias';
@@ -171,12 +188,10 @@ export class DbService {
       void this.nav.navigateForward('/login');
       return;
     }
-    const path = this.plannerPath(user.uid, cityId, placeId);
     const stored = storedTripEntry(entry);
     const nombre = stored.nombre ?? '';
-    this.write(path, stored).then(
+    this.keepPlannerChange(user.uid, cityId, placeId, stored, quiet).then(
       () => {
-        this.addLog('trip_planner_agregados', { lugar: nombre });
         if (!quiet) void this.shared.showToastSuccess(nombre, 'Añadido a tu trip Planner');
       },
       (error) => {
@@ -191,6 +206,40 @@ export class DbService {
 
   removeAllTripToFB(cityId: string, _cityName?: string): void {
     this.removePlanner(cityId);
+  }
+
+  /**
+   * The user's planner for a city: as the database holds it, or without a connection as this
+   * device last read it (when it did, or when changes wait), with the changes that still wait on
+   * the device laid over it.
+   */
+  getPlanner(uid: string, cityId: string): Observable<TripPlannerEntry[]> {
+    const path = this.plannerPath(uid, cityId);
+    if (!path) return of([]);
+    const key = plannerCopyKey(uid, cityId);
+    const live = this.getAllItems(path).pipe(tap((list) => void this.outbox.keep(key, list)));
+    const kept = this.connection.unreachable().pipe(
+      switchMap(() => from(Promise.all([this.outbox.kept(key), this.outbox.start()]))),
+      map(([value]) => (Array.isArray(value) ? value : null)),
+      filter((value) => value !== null || this.outbox.pending().some((e) => e.write.op === 'planner' && e.write.uid === uid && e.write.city === cityId)),
+      map((value) => value ?? []),
+    );
+    return race(live, kept).pipe(
+      take(1),
+      switchMap((list) => from(this.outbox.start().then(() => withPendingPlanner(list as unknown as (TripPlannerEntry & { id: string })[], this.outbox.pending(), uid, cityId)))),
+    );
+  }
+
+  /** Writes a planner change that was kept on the device (the outbox's sender); resolves once stored. */
+  async writePlanner(write: Extract<OutboxWrite, { op: 'planner' }>): Promise<void> {
+    const path = write.place === null ? this.plannerPath(write.uid, write.city) : this.plannerPath(write.uid, write.city, write.place);
+    if (write.place === null && write.entry !== null) throw new Error('Identificador no válido');
+    await this.write(path, write.entry);
+    if (write.entry) this.addLog('trip_planner_agregados', { lugar: write.entry.nombre ?? '' });
+    // The copy for use without signal follows what was stored.
+    const key = plannerCopyKey(write.uid, write.city);
+    const kept = await this.outbox.kept(key);
+    if (Array.isArray(kept)) await this.outbox.keep(key, withPendingPlanner(kept, [{ seq: 0, write }], write.uid, write.city));
   }
 
   // Reports: answers are not looked at.
@@ -223,8 +272,13 @@ export class DbService {
       void this.shared.showToastError('Inicia Sesión', 'Es necesario registrarte con tu cuenta de Facebook');
       return;
     }
-    const path = placeId === undefined ? this.plannerPath(user.uid, cityId) : this.plannerPath(user.uid, cityId, placeId);
-    this.write(path, null).catch((error) => this.shared.showToastError('Trip Planner', errorText(error)));
+    this.keepPlannerChange(user.uid, cityId, placeId ?? null, null).catch((error) => this.shared.showToastError('Trip Planner', errorText(error)));
+  }
+
+  /** Keeps a planner change on the device, to be sent from there; resolves once kept. */
+  private async keepPlannerChange(uid: string, cityId: string, placeId: string | null, entry: Partial<TripPlannerEntry> | null, quiet = false): Promise<void> {
+    if (!(placeId === null ? this.plannerPath(uid, cityId) : this.plannerPath(uid, cityId, placeId))) throw new Error('Identificador no válido');
+    await this.outbox.add({ op: 'planner', uid, city: cityId, place: placeId, entry, ...(quiet ? { quiet } : {}) });
   }
 
   private plannerPath(uid: string, cityId: string, placeId?: string): string | null {
@@ -313,6 +367,10 @@ export class DbService {
       };
     });
   }
+}
+
+function plannerCopyKey(uid: string, cityId: string): string {
+  return `planner|${uid}|${cityId}`;
 }
 
 function errorText(error: unknown): string {

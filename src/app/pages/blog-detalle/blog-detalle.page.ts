@@ -102,7 +102,7 @@ export class BlogDetallePage implements OnInit {
   addVistos(): void {
     const id = this.id();
     if (!isSafeKey(id)) return;
-    this.db.pushOwnEntry('/velmara/blog/vistos', `blog_vistos/${id}`, id).catch(() => undefined);
+    this.db.addBlogView(id);
   }
 
   async share(): Promise<void> {
