@@ -169,11 +169,6 @@ export class DbService {
     await sdk.update(sdk.ref(db), { [this.checked(path)]: sdk.increment(1), [this.ownPath(uid, own)]: true });
   }
 
-  /** A post's view, kept on the device and sent from there; one per identity and post is taken. */
-  addBlogView(postId: string): void {
-    if (isSafeKey(postId)) void this.outbox.add({ op: 'blog-view', post: postId });
-  }
-
   // Trip planner
 
   /**

@@ -31,8 +31,10 @@ export class LikesService {
   private readonly storing = new Set<string>();
   // Raised whenever a like is remembered, so a control drawn again for that item reads it anew.
   private readonly remembered = signal(0);
-  // Likes this device raised in this run: the counts read before do not hold them.
-  private readonly raisedHere = signal<ReadonlySet<string>>(new Set());
+  // Likes this device raised in this run, with the count read when each was made (null: not known):
+  // a count read later that is higher holds the like already.
+  private readonly raisedHere = signal<ReadonlyMap<string, number | null>>(new Map());
+  private readonly readAtTap = new Map<string, number>();
   // The lists (kind and city) whose likes the identity's own record was asked for in this run.
   private readonly asked = new Set<string>();
 
@@ -42,9 +44,13 @@ export class LikesService {
     return this.store.get(likeFlagKey(kind, id)) === true || pendingLike(this.outbox.pending(), kind, id);
   }
 
-  /** What to add to a count read from the database: this device's like that it does not hold yet. */
-  extra(kind: LikeKind, id: string): number {
-    return pendingLike(this.outbox.pending(), kind, id) || this.raisedHere().has(likeFlagKey(kind, id)) ? 1 : 0;
+  /** What to add to a count read from the database (`read`): this device's like, while that count cannot hold it. */
+  extra(kind: LikeKind, id: string, read: number): number {
+    if (pendingLike(this.outbox.pending(), kind, id)) return 1;
+    const flag = likeFlagKey(kind, id);
+    if (!this.raisedHere().has(flag)) return 0;
+    const before = this.raisedHere().get(flag);
+    return before === null || before === undefined || read <= before ? 1 : 0;
   }
 
   /** Whether a like of the item is being kept. */
@@ -67,11 +73,15 @@ export class LikesService {
     }
   }
 
-  /** Resolves true once the raise is stored and remembered; false when nothing was written. */
-  async like(kind: LikeKind, cityId: string, id: string): Promise<boolean> {
+  /**
+   * Resolves true once the raise is stored and remembered; false when nothing was written or the
+   * database refused it. `read`: the count shown before the tap.
+   */
+  async like(kind: LikeKind, cityId: string, id: string, read?: number): Promise<boolean> {
     const flag = likeFlagKey(kind, id);
     if (!isSafeKey(cityId) || !isSafeKey(id) || this.isLiked(kind, id) || this.storing.has(flag)) return false;
     this.storing.add(flag);
+    if (read !== undefined) this.readAtTap.set(flag, read);
     let sent: Promise<string | null>;
     try {
       sent = (await this.outbox.add({ op: 'like', kind, city: cityId, id })).sent;
@@ -88,7 +98,7 @@ export class LikesService {
   remember(kind: LikeKind, id: string, raised: boolean): void {
     const flag = likeFlagKey(kind, id);
     this.store.set(flag, true);
-    if (raised) this.raisedHere.update((s) => new Set(s).add(flag));
+    if (raised) this.raisedHere.update((s) => new Map(s).set(flag, this.readAtTap.get(flag) ?? null));
     this.remembered.update((n) => n + 1);
   }
 }

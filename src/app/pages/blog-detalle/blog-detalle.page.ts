@@ -11,6 +11,7 @@ import { ShareService } from '../../services/share-text';
 import { HtmlContent } from '../../views/html-content/html-content.view';
 import { VacioView } from '../../views/vacio/vacio.view';
 import { AuthorBlock, BlogHeader, authorBlock, blogHeader, rewriteBlogText } from './blog-post';
+import { Outbox } from '../../services/outbox/outbox.service';
 
 const SHOWN_MS = 500;
 /** A read that has not answered by then is taken as missing, so the indicator never stays up. */
@@ -26,6 +27,7 @@ const GIVE_UP_MS = 15000;
 })
 export class BlogDetallePage implements OnInit {
   private readonly db = inject(DbService);
+  private readonly outbox = inject(Outbox);
   private readonly appNav = inject(AppNavigation);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly indicator = inject(LoadingIndicator);
@@ -98,11 +100,11 @@ export class BlogDetallePage implements OnInit {
     );
   }
 
-  /** The database takes one view per device and post: a later opening's is refused, silently. */
+  /** Kept on the device and sent from there; the database takes one view per identity and post, a later opening's is refused, silently. */
   addVistos(): void {
     const id = this.id();
     if (!isSafeKey(id)) return;
-    this.db.addBlogView(id);
+    void this.outbox.add({ op: 'blog-view', post: id });
   }
 
   async share(): Promise<void> {

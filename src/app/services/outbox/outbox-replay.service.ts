@@ -15,11 +15,12 @@ import { OutboxWrite, isRefusal } from './outbox-writes';
 export class OutboxReplay implements OutboxSender {
   private readonly db = inject(DbService);
   private readonly store = inject(ObjectStore);
-  private readonly messaging = inject(MessagingPort);
   private readonly shared = inject(SharedService);
   private readonly likes = inject(LikesService);
-  private readonly connection = inject(ConnectionState);
   private readonly outbox = inject(Outbox);
+  private readonly messaging = inject(MessagingPort);
+  // Its watch (which opens the database) starts only when a write had to wait.
+  private readonly connection = inject(ConnectionState);
 
   /** Starts sending what waits, from an earlier run too. */
   start(): void {
@@ -54,8 +55,12 @@ export class OutboxReplay implements OutboxSender {
         await this.db.pushOwnEntry('/velmara/blog/vistos', `blog_vistos/${w.post}`, w.post);
         return 'sent';
       case 'planner':
-        // Another person is signed in now (or nobody): the change is not theirs to send.
-        if ((await this.db.deviceUid()) !== w.uid) return 'refused';
+        // Another person is signed in now (or nobody): the change is not theirs to send. A sign-out
+        // with changes waiting said so before it went ahead.
+        if ((await this.db.deviceUid()) !== w.uid) {
+          console.info('[envíos] cambio del Trip Planner de una sesión cerrada, no enviado');
+          return 'moot';
+        }
         await this.db.writePlanner(w);
         return 'sent';
       case 'follow':

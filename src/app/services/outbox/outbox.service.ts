@@ -3,8 +3,11 @@ import { Subject, Subscription, firstValueFrom, race, timer } from 'rxjs';
 import { IdbOutboxStore, MemoryOutboxStore, OutboxStore } from './outbox-store';
 import { OutboxEntry, OutboxWrite, isRefusal, laneOf, plannerWaiting } from './outbox-writes';
 
-/** How a replayed write ended: stored, refused by the rules, or found already there. */
-export type Sent = 'sent' | 'refused' | 'already';
+/**
+ * How a replayed write ended: stored, refused by the rules, found already there, or no longer
+ * anyone's to send (its user signed out, having been told), which says nothing more.
+ */
+export type Sent = 'sent' | 'refused' | 'already' | 'moot';
 
 /** Sends one write and resolves once the database acknowledged it; throws while it cannot be reached. */
 export interface OutboxSender {
@@ -84,7 +87,7 @@ export class Outbox {
   connect(sender: OutboxSender): void {
     this.sending = sender;
     this.reconnects?.unsubscribe();
-    this.reconnects = sender.reconnected().subscribe(() => this.wake.next());
+    this.reconnects = undefined;
     void this.start().then(() => this.flush());
   }
 
@@ -152,6 +155,7 @@ export class Outbox {
 
   /** A pause before the next try, cut short when the connection comes back. */
   private pause(ms: number): Promise<unknown> {
+    this.reconnects ??= this.sender().reconnected().subscribe(() => this.wake.next());
     return firstValueFrom(race(timer(ms), this.wake));
   }
 

@@ -41,7 +41,8 @@ export class LikeControl {
   /** How far the control grows while it fades: 1.5 on the calendar, 1.3 on the routes. */
   readonly scale = input(1.5);
 
-  readonly count = computed(() => Math.max(0, Math.trunc(asNumber(this.likes()))) + this.likesService.extra(this.kind(), this.itemId()));
+  private readonly read = computed(() => Math.max(0, Math.trunc(asNumber(this.likes()))));
+  readonly count = computed(() => this.read() + this.likesService.extra(this.kind(), this.itemId(), this.read()));
   readonly voted = computed(() => this.likesService.isLiked(this.kind(), this.itemId()));
 
   constructor() {
@@ -56,7 +57,7 @@ export class LikeControl {
     // A tap while the first like is being kept is no second like.
     if (this.voted() || this.likesService.isPending(this.kind(), this.itemId())) return;
     this.loadanimation();
-    void this.likesService.like(this.kind(), this.cityId(), this.itemId());
+    void this.likesService.like(this.kind(), this.cityId(), this.itemId(), this.read());
   }
 
   loadanimation(): void {
