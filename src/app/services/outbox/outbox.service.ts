@@ -57,6 +57,8 @@ export class Outbox {
       (stored) => {
         const known = new Set(this._pending().map((e) => e.seq));
         this._pending.update((now) => [...stored.filter((e) => !known.has(e.seq)), ...now].sort(bySeq));
+        // For the bench: when the writes of an earlier run started to be sent, and when none was left.
+        if (stored.length) globalThis.performance?.mark?.('velmara-envios-inicio');
         this.flush();
       },
       (error) => console.warn('[envíos] no se pudo leer lo pendiente', errorText(error)),
@@ -167,6 +169,7 @@ export class Outbox {
       console.warn('[envíos] no se pudo quitar un envío hecho', errorText(error));
     }
     this._pending.update((now) => now.filter((e) => e.seq !== entry.seq));
+    if (this._pending().length === 0) globalThis.performance?.mark?.('velmara-envios-vacio');
     this.dropping.delete(entry.seq);
     this.tickets.get(entry.seq)?.(outcome);
     this.tickets.delete(entry.seq);
