@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { AfterViewInit, Component, inject, viewChild } from '@angular/core';
+import { AfterViewInit, Component, Injector, inject, viewChild } from '@angular/core';
 import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
@@ -8,7 +8,6 @@ import { DevicePort } from './platform/device/device-port';
 import { AuthPort } from './platform/auth/auth-port';
 import { CityService } from './services/city.service';
 import { SharedService } from './services/shared.service';
-import { OutboxReplay } from './services/outbox/outbox-replay.service';
 import { followScreensWithFocus } from './services/screen-focus';
 import { handOverFirstPaint } from './first-paint/hand-over';
 import { NoConnectionView } from './views/no-connection/no-connection.view';
@@ -25,7 +24,7 @@ export class AppComponent implements AfterViewInit {
   private readonly shared = inject(SharedService);
   private readonly auth = inject(AuthPort);
   private readonly device = inject(DevicePort);
-  private readonly outbox = inject(OutboxReplay);
+  private readonly injector = inject(Injector);
   private readonly outlet = viewChild.required(IonRouterOutlet);
 
   constructor() {
@@ -46,8 +45,9 @@ export class AppComponent implements AfterViewInit {
     this.device.onBackButton(() => (this.outlet().canGoBack() ? this.nav.back() : this.device.exitApp()));
     this.afterFirstScreen(() => {
       void this.openFirebase();
-      // What the person did and was not sent yet, from this run or an earlier one.
-      this.outbox.start();
+      // What the person did and was not sent yet, from this run or an earlier one; its code
+      // comes in a chunk of its own, never with the first screen.
+      void import('./services/outbox/outbox-replay.service').then(({ OutboxReplay }) => this.injector.get(OutboxReplay).start());
     });
   }
 

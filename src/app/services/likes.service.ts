@@ -35,7 +35,7 @@ export class LikesService {
   // a count read later that is higher holds the like already.
   private readonly raisedHere = signal<ReadonlyMap<string, number | null>>(new Map());
   private readonly readAtTap = new Map<string, number>();
-  // The lists (kind and city) whose likes the identity's own record was asked for in this run.
+  // The lists (identity, kind and city) whose likes the identity's own record was asked for in this run.
   private readonly asked = new Set<string>();
 
   /** Read in a reactive context, this follows the likes remembered later and those still waiting. */
@@ -63,8 +63,11 @@ export class LikesService {
    * the same account): each like found there is remembered, and the counts read hold it already.
    */
   async check(kind: LikeKind, cityId: string): Promise<void> {
-    const list = `${kind}/${cityId}`;
-    if (!isSafeKey(cityId) || this.asked.has(list)) return;
+    if (!isSafeKey(cityId)) return;
+    // Asked again for another identity (a sign-in to an account that liked elsewhere).
+    const uid = await this.db.deviceUid().catch(() => null);
+    const list = `${uid}|${kind}/${cityId}`;
+    if (uid === null || this.asked.has(list)) return;
     this.asked.add(list);
     const own = await this.db.ownRecord(`likes/${kind}/${cityId}`).catch(() => null);
     if (!own || typeof own !== 'object') return;

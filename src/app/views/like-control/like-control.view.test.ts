@@ -42,6 +42,7 @@ function mount(stored: Record<string, unknown> = {}, own: Record<string, unknown
             new Promise<void>((resolve, reject) =>
               writes.push({ path, done: (ok) => (ok === true ? resolve() : reject(ok === 'refused' ? refusal() : new Error('offline'))) }),
             ),
+          deviceUid: async () => 'device-uno',
           // The identity's own record: the list's likes, and one like's flag.
           ownRecord: async (path: string) => (path.split('/').length === 3 ? own : (own?.[path.split('/').pop()!] ?? null)),
         },
