@@ -13,6 +13,8 @@ import { DbService } from './db.service';
 import { CopyStore } from './offline/copy-store';
 import { CopyMeta } from './offline/saved-copy';
 import { plainSnapshot } from './snapshot';
+import { OUTBOX_STORE, Outbox } from './outbox/outbox.service';
+import { MemoryOutboxStore } from './outbox/outbox-store';
 
 /** A database that answers only when the test says so, as one whose socket never opens. */
 class SilentDatabase {
@@ -81,6 +83,8 @@ describe('DbService while the database cannot be reached', () => {
         { provide: NavController, useValue: {} },
         { provide: DevicePort, useValue: { screenScale: () => 2, versionName: async () => '1.0.0' } },
         { provide: SettingsStore, useValue: new WebSettingsStore('test:') },
+        // The outbox in memory: its answers come within the same task.
+        { provide: OUTBOX_STORE, useFactory: () => new MemoryOutboxStore() },
       ],
     });
     db = TestBed.inject(DbService);
@@ -144,5 +148,45 @@ describe('DbService while the database cannot be reached', () => {
     unreachable.next();
     await settle();
     expect([answered.done, fromCopy.done, db.waiting()]).toEqual([true, true, 0]);
+  });
+
+  describe("the user's planner", () => {
+    const PLANNER = '/velmara/trip-planner/ana/sucre';
+    const entry = (nombre: string) => ({ nombre, categoria: 'que-hacer', timestamp: 1 });
+
+    it('is kept on the device as read, and without signal comes from there with the changes that wait laid over it', async () => {
+      const outbox = TestBed.inject(Outbox);
+      const online = watch(db.getPlanner('ana', 'sucre'));
+      await settle();
+      live.answer(PLANNER, { a: entry('Casa'), b: entry('Parque') });
+      await settle();
+      expect(online.values).toEqual([[{ id: 'a', ...entry('Casa') }, { id: 'b', ...entry('Parque') }]]);
+      expect(await outbox.kept('planner|ana|sucre')).toEqual([{ id: 'a', ...entry('Casa') }, { id: 'b', ...entry('Parque') }]);
+
+      // Without signal, after changes made meanwhile (not sent: nothing sends them here).
+      await outbox.add({ op: 'planner', uid: 'ana', city: 'sucre', place: 'a', entry: null });
+      await outbox.add({ op: 'planner', uid: 'ana', city: 'sucre', place: 'c', entry: entry('Mirador') });
+      await outbox.add({ op: 'planner', uid: 'luis', city: 'sucre', place: 'z', entry: entry('Ajeno') });
+      const offline = watch(db.getPlanner('ana', 'sucre'));
+      await settle();
+      unreachable.next();
+      await settle();
+      expect(offline).toEqual({ values: [[{ id: 'b', ...entry('Parque') }, { id: 'c', ...entry('Mirador') }]], done: true });
+    });
+
+    it('without a copy on the device waits for the database, unless changes wait', async () => {
+      const outbox = TestBed.inject(Outbox);
+      const none = watch(db.getPlanner('ana', 'potosi'));
+      await settle();
+      unreachable.next();
+      await settle();
+      expect(none.values).toEqual([]);
+      await outbox.add({ op: 'planner', uid: 'ana', city: 'oruro', place: 'c', entry: entry('Mirador') });
+      const waiting = watch(db.getPlanner('ana', 'oruro'));
+      await settle();
+      unreachable.next();
+      await settle();
+      expect(waiting.values).toEqual([[{ id: 'c', ...entry('Mirador') }]]);
+    });
   });
 });

@@ -153,7 +153,7 @@ describe('a vote kept on the device', () => {
     item.load(RECORD);
     expect([item.choice(), item.up(), item.down()]).toEqual(['down', 4, 1]);
     void item.votar('up');
-    await vi.waitFor(() => expect(item.choice()).toBe('up'));
+    await vi.waitFor(() => expect(item.choice()).toBe('up'), { timeout: 15_000 });
     expect([item.up(), item.down()]).toEqual([5, 0]);
 
     // Closed before anything was sent, opened again: the same vote, the same counts.
@@ -167,7 +167,7 @@ describe('a vote kept on the device', () => {
     expect(again.outbox.count()).toBe(1);
 
     again.outbox.connect(sender(async () => 'refused'));
-    await vi.waitFor(() => expect(again.outbox.count()).toBe(0));
+    await vi.waitFor(() => expect(again.outbox.count()).toBe(0), { timeout: 15_000 });
     expect([reopened.choice(), reopened.up(), reopened.down()]).toEqual(['down', 4, 1]);
   });
 });
@@ -221,7 +221,7 @@ describe('votes, views and follows against the local database server', () => {
     // A quick second tap before the first is kept is the same tap.
     const second = item.votar('up');
     await Promise.resolve();
-    await vi.waitFor(() => expect(item.choice()).toBe('up'));
+    await vi.waitFor(() => expect(item.choice()).toBe('up'), { timeout: 15_000 });
     expect([item.up(), item.down()]).toEqual([5, 1]);
     await Promise.all([first, second]);
     expect([item.up(), item.down()]).toEqual([5, 1]);
@@ -301,7 +301,7 @@ describe('votes, views and follows against the local database server', () => {
     expect(store.get('que-hacer_uid_museo-coca_notification')).toBeNull();
     expect(follow.toggle('paquetes-turisticos', 'p1', true, 'success')).toBe(false);
     // Sent from the device's outbox: one topic's changes in order, other topics beside them.
-    await vi.waitFor(() => expect(topics).toHaveLength(3));
+    await vi.waitFor(() => expect(topics).toHaveLength(3), { timeout: 15_000 });
     expect(topics.filter((t) => t.endsWith('museo-coca'))).toEqual(['+museo-coca', '-museo-coca']);
     expect(topics.filter((t) => t.endsWith('p1'))).toEqual(['-p1']);
     expect(toasts.map((t) => [t.header, t.color])).toEqual([

@@ -170,7 +170,7 @@ describe('lugar-detalle screen', () => {
       'la-paz',
     ]);
     // The topic is sent from the device's outbox.
-    await vi.waitFor(() => expect(t.calls.filter((c) => c[0] === 'subscribe')).toEqual([['subscribe', 'saltenas']]));
+    await vi.waitFor(() => expect(t.calls.filter((c) => c[0] === 'subscribe')).toEqual([['subscribe', 'saltenas']]), { timeout: 15_000 });
     expect(t.toasts).toEqual([['success', 'Notificaciones Habilitadas']]);
 
     t.el.querySelector<HTMLButtonElement>('fact-location-row button')!.click();

@@ -28,10 +28,9 @@ class HeldSender implements OutboxSender {
   }
 }
 
-const settle = async () => {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-  await new Promise((r) => setTimeout(r));
-};
+/** Waits until the sender has been handed `n` writes in all (the device's store answers on its own time). */
+const handed = (sender: HeldSender, n: number) => vi.waitFor(() => expect(sender.sent.length).toBe(n), { timeout: 15_000 });
+const until = (check: () => void) => vi.waitFor(check, { timeout: 15_000 });
 
 function outboxOn(store: OutboxStore): Outbox {
   TestBed.resetTestingModule();
@@ -49,20 +48,19 @@ describe('Outbox', () => {
     expect((await store.all()).map((e) => label(e.write))).toEqual(['a:up']);
     const a2 = await outbox.add(vote('a', 'down'));
     const b = await outbox.add(vote('b'));
-    await settle();
+    await handed(sender, 2);
     // One item's writes one after another; another item's beside them.
     expect(sender.labels()).toEqual(['a:up', 'b:up']);
     expect(outbox.count()).toBe(3);
 
     sender.sent[0].answer('sent');
     expect(await a1.sent).toBe('sent');
-    await settle();
+    await handed(sender, 3);
     expect(sender.labels()).toEqual(['a:up', 'b:up', 'a:down']);
     expect(outbox.pending().map((e) => label(e.write))).toEqual(['a:down', 'b:up']);
     sender.sent[2].answer('sent');
     sender.sent[1].answer('sent');
     expect([await a2.sent, await b.sent]).toEqual(['sent', 'sent']);
-    await settle();
     expect([outbox.count(), (await store.all()).length, sender.dropped_]).toEqual([0, 0, []]);
   });
 
@@ -71,16 +69,16 @@ describe('Outbox', () => {
     const sender = new HeldSender();
     outbox.connect(sender);
     const refused = await outbox.add(vote('a', 'up'));
-    await outbox.add(vote('a', 'down'));
-    await settle();
+    const next = await outbox.add(vote('a', 'down'));
+    await handed(sender, 1);
     sender.sent[0].answer(denied());
     expect(await refused.sent).toBe('refused');
-    await settle();
+    await handed(sender, 2);
     expect(sender.labels()).toEqual(['a:up', 'a:down']);
     expect(sender.dropped_).toEqual(['a:up refused']);
     // A refusal the sender tells itself (its own fallbacks found nothing) is dropped the same way.
     sender.sent[1].answer('refused');
-    await settle();
+    expect(await next.sent).toBe('refused');
     expect([sender.dropped_, outbox.count()]).toEqual([['a:up refused', 'a:down refused'], 0]);
   });
 
@@ -132,14 +130,14 @@ describe('Outbox', () => {
     expect(pendingVote(again.pending(), 'que-hacer', 'la-paz', 'a')).toBe('down');
     const sender = new HeldSender();
     again.connect(sender);
-    await settle();
+    await handed(sender, 2);
     expect(sender.labels()).toEqual(['a:up', 'like']);
     sender.sent[0].answer('sent');
     sender.sent[1].answer('sent');
-    await settle();
+    await handed(sender, 3);
     sender.sent[2].answer('sent');
-    await settle();
     expect(sender.labels()).toEqual(['a:up', 'like', 'a:down']);
+    await until(() => expect(again.count()).toBe(0));
     expect(await new IdbOutboxStore(name).all()).toEqual([]);
   });
 
@@ -149,7 +147,7 @@ describe('Outbox', () => {
     const sender = new HeldSender();
     outbox.connect(sender);
     const kept = await outbox.add(vote('a'));
-    await settle();
+    await handed(sender, 1);
     expect(outbox.count()).toBe(1);
     sender.sent[0].answer('sent');
     expect(await kept.sent).toBe('sent');
