@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { FirebaseBackend } from '../platform/firebase/firebase-backend';
 import { OutboxReplay } from './outbox/outbox-replay.service';
+import { Outbox } from './outbox/outbox.service';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular';
 import { Toasts } from './toasts';
@@ -220,6 +221,10 @@ describe('DbService against the local database server', () => {
       await until(() => toasts.length === 1);
       expect(toasts[0]).toMatchObject({ header: 'Museo' });
       expect(navigations).toEqual([]);
+      // Not sent before the sign-out: no longer anyone's to send, and nothing more is said.
+      await until(() => TestBed.inject(Outbox).count() === 0);
+      expect(await planner('u3', 'la-paz')).toEqual([]);
+      expect(toasts).toHaveLength(1);
     });
 
     // An empty id passes the path check but names the city's node: a write there would replace

@@ -152,9 +152,11 @@ describe('a vote kept on the device', () => {
     const item = first.votes.forItem('que-hacer', 'la-paz', 'm')!;
     item.load(RECORD);
     expect([item.choice(), item.up(), item.down()]).toEqual(['down', 4, 1]);
+    // A quick double tap: the second comes before the first is kept, and is the same tap.
+    void item.votar('up');
     void item.votar('up');
     await vi.waitFor(() => expect(item.choice()).toBe('up'), { timeout: 15_000 });
-    expect([item.up(), item.down()]).toEqual([5, 0]);
+    expect([item.up(), item.down(), first.outbox.count()]).toEqual([5, 0, 1]);
 
     // Closed before anything was sent, opened again: the same vote, the same counts.
     const again = launch(kept, flags);
