@@ -274,7 +274,7 @@ export function outboxProviders(messaging: Partial<MessagingPort> = {}): Provide
   return [
     { provide: OUTBOX_STORE, useFactory: () => new MemoryOutboxStore() },
     { provide: MessagingPort, useValue: messaging },
-    { provide: ConnectionState, useValue: { changes: () => NEVER, reachable: () => true } },
+    { provide: ConnectionState, useValue: { changes: () => NEVER, reachable: () => true, knownOffline: () => false } },
   ];
 }
 

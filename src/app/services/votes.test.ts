@@ -143,7 +143,7 @@ describe('a vote kept on the device', () => {
     return { votes: TestBed.inject(VotesService), outbox: TestBed.inject(Outbox) };
   }
   const RECORD = { id: 'm', up: 4, down: 1 };
-  const sender = (answer: () => Promise<Sent>): OutboxSender => ({ send: answer, dropped: () => undefined, reconnected: () => new Subject() });
+  const sender = (answer: () => Promise<Sent>): OutboxSender => ({ send: answer, dropped: () => undefined, reconnected: () => new Subject(), offline: () => false });
 
   it('shows after a relaunch as the vote, counted once over the record, and falls back when the database refuses it', async () => {
     const kept = new MemoryOutboxStore();

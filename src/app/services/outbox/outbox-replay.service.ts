@@ -78,6 +78,11 @@ export class OutboxReplay implements OutboxSender {
     void this.shared.showToastError(line[0], line[1]);
   }
 
+  offline(error: unknown): boolean {
+    const e = error as { code?: unknown; message?: unknown } | null;
+    return this.connection.knownOffline() || /network|offline|unavailable|not[ _]available|timeout|disconnect/i.test(`${e?.code ?? ''} ${e?.message ?? error ?? ''}`);
+  }
+
   reconnected(): Observable<unknown> {
     return this.connection.changes().pipe(filter(() => this.connection.reachable()));
   }

@@ -23,6 +23,9 @@ class HeldSender implements OutboxSender {
   reconnected() {
     return this.back.asObservable();
   }
+  offline(error: unknown): boolean {
+    return String((error as Error)?.message).includes('network');
+  }
   labels(): string[] {
     return this.sent.map((s) => label(s.write));
   }
@@ -82,7 +85,7 @@ describe('Outbox', () => {
     expect([sender.dropped_, outbox.count()]).toEqual([['a:up refused', 'a:down refused'], 0]);
   });
 
-  it('keeps a write that cannot reach the database, tries again after a pause or at once when the connection is back, and gives up after a bound', async () => {
+  it('keeps a write that cannot reach the database for as long as it takes, tried again after a pause or at once when the connection is back', async () => {
     vi.useFakeTimers();
     try {
       const outbox = outboxOn(new MemoryOutboxStore());
@@ -96,18 +99,38 @@ describe('Outbox', () => {
       await vi.advanceTimersByTimeAsync(1);
       expect(sender.sent.length).toBe(2);
       // The connection comes back during the next pause: tried again at once.
-      sender.sent[1].answer(new Error('offline'));
+      sender.sent[1].answer(new Error('auth/network-request-failed'));
       await vi.advanceTimersByTimeAsync(10);
       sender.back.next();
       await vi.advanceTimersByTimeAsync(0);
       expect(sender.sent.length).toBe(3);
-      expect(outbox.count()).toBe(1);
-      for (let i = 2; i < MAX_TRIES; i++) {
-        sender.sent[i].answer(new Error('offline'));
+      // Far more tries than the bound, all for want of a connection: it still waits.
+      for (let i = 2; i < MAX_TRIES * 2 - 1; i++) {
+        sender.sent[i].answer(new Error('auth/network-request-failed'));
         await vi.advanceTimersByTimeAsync(RETRY_MS[RETRY_MS.length - 1]);
       }
-      expect(sender.sent.length).toBe(MAX_TRIES);
-      sender.sent[MAX_TRIES - 1].answer(new Error('offline'));
+      expect([sender.sent.length, outbox.count(), sender.dropped_]).toEqual([MAX_TRIES * 2, 1, []]);
+      sender.sent[MAX_TRIES * 2 - 1].answer('sent');
+      expect(await kept.sent).toBe('sent');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('gives up a write that keeps failing for another reason after a bound, with one line', async () => {
+    vi.useFakeTimers();
+    try {
+      const outbox = outboxOn(new MemoryOutboxStore());
+      const sender = new HeldSender();
+      outbox.connect(sender);
+      const kept = await outbox.add(vote('a'));
+      await vi.advanceTimersByTimeAsync(0);
+      for (let i = 0; i < MAX_TRIES - 1; i++) {
+        sender.sent[i].answer(new Error('INTERNAL'));
+        await vi.advanceTimersByTimeAsync(RETRY_MS[RETRY_MS.length - 1]);
+      }
+      expect([sender.sent.length, outbox.count()]).toEqual([MAX_TRIES, 1]);
+      sender.sent[MAX_TRIES - 1].answer(new Error('INTERNAL'));
       expect(await kept.sent).toBeNull();
       await vi.advanceTimersByTimeAsync(RETRY_MS[RETRY_MS.length - 1] * 2);
       expect([sender.sent.length, sender.dropped_, outbox.count()]).toEqual([MAX_TRIES, ['a:up gave-up'], 0]);

@@ -16,11 +16,16 @@ export interface OutboxSender {
   dropped(write: OutboxWrite, why: 'refused' | 'gave-up'): void;
   /** Emits when the connection may have come back, so that a waiting write is tried again at once. */
   reconnected(): import('rxjs').Observable<unknown>;
+  /** Whether a failure only says that there is no connection: such a write waits, whatever the count of tries. */
+  offline(error: unknown): boolean;
 }
 
 export const OUTBOX_STORE = new InjectionToken<OutboxStore>('OUTBOX_STORE');
 
-/** A write that fails for other reasons than the rules is tried this many times in all, then given up. */
+/**
+ * A write that fails for another reason than the rules or a missing connection is tried this
+ * many times in all, then given up; one that only lacks a connection waits for it.
+ */
 export const MAX_TRIES = 12;
 /** Pauses between tries of a write that could not be sent (the last one repeats). */
 export const RETRY_MS = [1000, 2000, 4000, 8000, 15000, 30000];
@@ -144,13 +149,15 @@ export class Outbox {
   }
 
   private async sendWithRetries(entry: OutboxEntry): Promise<Sent | null> {
-    for (let tries = 1; ; tries++) {
+    let tries = 0;
+    for (let pauses = 1; ; pauses++) {
       try {
         return await this.sender().send(entry.write);
       } catch (error) {
         if (isRefusal(error)) return 'refused';
+        if (!this.sender().offline(error)) tries++;
         if (tries >= MAX_TRIES || !this._pending().includes(entry)) return null;
-        await this.pause(RETRY_MS[Math.min(tries, RETRY_MS.length) - 1]);
+        await this.pause(RETRY_MS[Math.min(pauses, RETRY_MS.length) - 1]);
       }
     }
   }

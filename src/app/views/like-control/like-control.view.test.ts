@@ -33,7 +33,7 @@ function mount(stored: Record<string, unknown> = {}, own: Record<string, unknown
       { provide: ObjectStore, useValue: { get: (k: string) => values.get(k), set: (k: string, v: unknown) => values.set(k, v) } },
       { provide: OUTBOX_STORE, useValue: new MemoryOutboxStore() },
       { provide: MessagingPort, useValue: {} },
-      { provide: ConnectionState, useValue: { changes: () => NEVER, reachable: () => true } },
+      { provide: ConnectionState, useValue: { changes: () => NEVER, reachable: () => true, knownOffline: () => false } },
       { provide: SharedService, useValue: { showToastError: async (t: string, m: string) => void toasts.push(`${t}: ${m}`) } },
       {
         provide: DbService,
