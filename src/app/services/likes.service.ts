@@ -37,6 +37,7 @@ export class LikesService {
   private readonly readAtTap = new Map<string, number>();
   // The lists (identity, kind and city) whose likes the identity's own record was asked for in this run.
   private readonly asked = new Set<string>();
+  private readonly checking = new Map<string, Promise<void>>();
 
   /** Read in a reactive context, this follows the likes remembered later and those still waiting. */
   isLiked(kind: LikeKind, id: string): boolean {
@@ -61,8 +62,18 @@ export class LikesService {
   /**
    * Asks the identity's own record once a run for a list's likes (a reinstall, a second phone of
    * the same account): each like found there is remembered, and the counts read hold it already.
+   * Every card of a list asks; one question per list is on its way at a time.
    */
-  async check(kind: LikeKind, cityId: string): Promise<void> {
+  check(kind: LikeKind, cityId: string): Promise<void> {
+    const list = `${kind}/${cityId}`;
+    const running = this.checking.get(list);
+    if (running) return running;
+    const asking = this.checkOwn(kind, cityId).finally(() => this.checking.delete(list));
+    this.checking.set(list, asking);
+    return asking;
+  }
+
+  private async checkOwn(kind: LikeKind, cityId: string): Promise<void> {
     if (!isSafeKey(cityId)) return;
     // Asked again for another identity (a sign-in to an account that liked elsewhere).
     const uid = await this.db.deviceUid().catch(() => null);
