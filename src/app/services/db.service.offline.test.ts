@@ -28,6 +28,8 @@ class SilentDatabase {
     startAt: () => ({}),
     endAt: () => ({}),
     equalTo: () => ({}),
+    // A write here is taken at once (the planner's, for the copy kept on the device).
+    set: async () => undefined,
     onValue: (node: { path: string }, next: (snap: unknown) => void) => {
       this.pending.set(node.path, next);
       return () => this.pending.delete(node.path);
@@ -78,7 +80,7 @@ describe('DbService while the database cannot be reached', () => {
       providers: [
         { provide: FirebaseBackend, useValue: { database: async () => ({ db: {}, sdk: live.sdk }), waitForAnswer: () => () => undefined } },
         { provide: ConnectionState, useValue: { unreachable: () => unreachable } },
-        { provide: AnalyticsPort, useValue: {} },
+        { provide: AnalyticsPort, useValue: { logEvent: () => undefined } },
         { provide: MessagingPort, useValue: {} },
         { provide: NavController, useValue: {} },
         { provide: DevicePort, useValue: { screenScale: () => 2, versionName: async () => '1.0.0' } },
@@ -172,6 +174,28 @@ describe('DbService while the database cannot be reached', () => {
       unreachable.next();
       await settle();
       expect(offline).toEqual({ values: [[{ id: 'b', ...entry('Parque') }, { id: 'c', ...entry('Mirador') }]], done: true });
+    });
+
+    it("without signal, what this device stored since wins over a saved city's older copy", async () => {
+      const outbox = TestBed.inject(Outbox);
+      const saved = new CopyStore();
+      await saved.writeKind('sucre', 's1', [['/velmara/trip-planner/ana/sucre', { a: entry('Casa') }]]);
+      await saved.commit({
+        format: 1, cityId: 'sucre', cityName: 'Sucre', copy: 's1', savedAt: 1, roots: ['/velmara/trip-planner/ana/sucre'],
+        recordBytes: 1, pictureBytes: 0, pictures: { total: 0, saved: 0, failed: 0, refused: 0 }, counts: {},
+      });
+      const fromSaved = watch(db.getPlanner('ana', 'sucre'));
+      await settle();
+      unreachable.next();
+      await vi.waitFor(() => expect(fromSaved.values).toEqual([[{ id: 'a', ...entry('Casa') }]]), { timeout: 15_000 });
+      // A change stored after the city was saved: the copy kept on the device has it.
+      await outbox.keep('planner|ana|sucre', [{ id: 'a', ...entry('Casa') }]);
+      await db.writePlanner({ op: 'planner', uid: 'ana', city: 'sucre', place: 'b', entry: entry('Parque') });
+      expect(await outbox.kept('planner|ana|sucre')).toEqual([{ id: 'a', ...entry('Casa') }, { id: 'b', ...entry('Parque') }]);
+      const kept = watch(db.getPlanner('ana', 'sucre'));
+      await settle();
+      unreachable.next();
+      await vi.waitFor(() => expect(kept.values).toEqual([[{ id: 'a', ...entry('Casa') }, { id: 'b', ...entry('Parque') }]]), { timeout: 15_000 });
     });
 
     it('without a copy on the device waits for the database, unless changes wait', async () => {

@@ -205,24 +205,35 @@ export class DbService {
 
   /**
    * The user's planner for a city: as the database holds it, or without a connection as this
-   * device last read it (when it did, or when changes wait), with the changes that still wait on
-   * the device laid over it.
+   * device knows it (as last read or written here, else from the saved city, else nothing when
+   * changes wait), with the changes that still wait on the device laid over it.
    */
   getPlanner(uid: string, cityId: string): Observable<TripPlannerEntry[]> {
     const path = this.plannerPath(uid, cityId);
     if (!path) return of([]);
     const key = plannerCopyKey(uid, cityId);
-    const live = this.getAllItems(path).pipe(tap((list) => void this.outbox.keep(key, list)));
-    const kept = this.connection.unreachable().pipe(
-      switchMap(() => from(Promise.all([this.outbox.kept(key), this.outbox.start()]))),
-      map(([value]) => (Array.isArray(value) ? value : null)),
-      filter((value) => value !== null || this.outbox.pending().some((e) => e.write.op === 'planner' && e.write.uid === uid && e.write.city === cityId)),
-      map((value) => value ?? []),
+    const live = this.once(path, (_sdk, node) => node, (snap) => handleSnapshot(snap), false).pipe(tap((list) => void this.outbox.keep(key, list)));
+    const known = this.connection.unreachable().pipe(
+      switchMap(() => from(this.plannerWithoutSignal(path, key, uid, cityId))),
+      filter((list) => list !== null),
     );
-    return race(live, kept).pipe(
+    return race(live, known).pipe(
       take(1),
       switchMap((list) => from(this.outbox.start().then(() => withPendingPlanner(list as unknown as (TripPlannerEntry & { id: string })[], this.outbox.pending(), uid, cityId)))),
     );
+  }
+
+  /**
+   * The planner as this device knows it without a connection. The copy kept here follows every
+   * change stored since it was read, so it wins over a saved city's, which may be older.
+   */
+  private async plannerWithoutSignal(path: string, key: string, uid: string, cityId: string): Promise<DbRecord[] | null> {
+    await this.outbox.start();
+    const kept = await this.outbox.kept(key);
+    if (Array.isArray(kept)) return kept as DbRecord[];
+    const saved = await this.copies.read(path, cityId);
+    if (saved) return handleSnapshot(plainSnapshot(cityId, saved.value));
+    return this.outbox.pending().some((e) => e.write.op === 'planner' && e.write.uid === uid && e.write.city === cityId) ? [] : null;
   }
 
   /** Writes a planner change that was kept on the device (the outbox's sender); resolves once stored. */
