@@ -188,8 +188,8 @@ describe('DbService while the database cannot be reached', () => {
       await settle();
       unreachable.next();
       await vi.waitFor(() => expect(fromSaved.values).toEqual([[{ id: 'a', ...entry('Casa') }]]), { timeout: 15_000 });
-      // A change stored after the city was saved: the copy kept on the device has it.
-      await outbox.keep('planner|ana|sucre', [{ id: 'a', ...entry('Casa') }]);
+      // A change stored after the city was saved (none kept on the device yet): the copy kept from then on has it.
+      expect(await outbox.kept('planner|ana|sucre')).toBeUndefined();
       await db.writePlanner({ op: 'planner', uid: 'ana', city: 'sucre', place: 'b', entry: entry('Parque') });
       expect(await outbox.kept('planner|ana|sucre')).toEqual([{ id: 'a', ...entry('Casa') }, { id: 'b', ...entry('Parque') }]);
       const kept = watch(db.getPlanner('ana', 'sucre'));

@@ -242,10 +242,13 @@ export class DbService {
     if (write.place === null && write.entry !== null) throw new Error('Identificador no válido');
     await this.write(path, write.entry);
     if (write.entry) this.addLog('trip_planner_agregados', { lugar: write.entry.nombre ?? '' });
-    // The copy for use without signal follows what was stored.
+    // The copy for use without signal follows what was stored; with none kept yet, it starts from
+    // a saved city's, which this write may be newer than.
     const key = plannerCopyKey(write.uid, write.city);
     const kept = await this.outbox.kept(key);
-    if (Array.isArray(kept)) await this.outbox.keep(key, withPendingPlanner(kept, [{ seq: 0, write }], write.uid, write.city));
+    const cityPath = this.plannerPath(write.uid, write.city)!;
+    const base = Array.isArray(kept) ? kept : await this.copies.read(cityPath, write.city).then((saved) => (saved ? handleSnapshot(plainSnapshot(write.city, saved.value)) : null));
+    if (base) await this.outbox.keep(key, withPendingPlanner(base as (DbRecord & { id: string })[], [{ seq: 0, write }], write.uid, write.city));
   }
 
   // Reports: answers are not looked at.
