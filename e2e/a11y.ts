@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { onThisServer } from './fixtures';
+import { expect, onThisServer } from './fixtures';
 
 /**
  * The colours the app is designed in, light as text or under white text: the orange (2.7:1 on
@@ -98,11 +98,9 @@ export async function focused(page: Page): Promise<{ name: string; ring: string 
   const active = page.locator(':focus');
   const name = (await active.ariaSnapshot({ timeout: 2000 })).split('\n')[0].replace(/^- /, '').replace(/:$/, '');
   // A ring may need a moment: the menu card slides in, the floating button comes back after a scroll.
+  // Waited for as long as any expectation, however busy the machine; the ring seen last is told.
   let ring = await ringOf(page);
-  for (let i = 0; i < 10 && ring !== 'shown'; i++) {
-    await page.waitForTimeout(150);
-    ring = await ringOf(page);
-  }
+  if (ring !== 'shown') await expect.poll(async () => (ring = await ringOf(page))).toBe('shown').catch(() => undefined);
   return { name, ring };
 }
 

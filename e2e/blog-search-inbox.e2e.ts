@@ -225,10 +225,17 @@ test.describe('pushes while the inbox is open', () => {
     await push(page, 'a3', 'Tercero');
     const toasts = page.locator('ion-toast.push-toast');
     await expect(toasts).toHaveCount(3);
+    // How each toast went: one that ran out its own 5 seconds says "timeout".
+    await page.evaluate(() => {
+      const w = window as unknown as { dismissed: string[] };
+      w.dismissed = [];
+      document.addEventListener('ionToastDidDismiss', (e) => w.dismissed.push(String((e as CustomEvent).detail?.role)));
+    });
     await toasts.last().locator('.toast-container').click();
     await expect(page.locator('Notificaciones')).toBeVisible();
-    // Well before the toasts' own 5 seconds.
-    await expect(toasts).toHaveCount(0, { timeout: 1500 });
+    await expect(toasts).toHaveCount(0);
+    // Taken away by the tap, not by their time running out.
+    expect(await page.evaluate(() => (window as unknown as { dismissed: string[] }).dismissed)).toEqual(['undefined', 'undefined', 'undefined']);
     await expect(page.getByTestId('inbox-row').locator('.title')).toHaveText([/Tercero/, /Segundo/, /Primero/, /Gracias por descargar/]);
   });
 

@@ -199,6 +199,62 @@ test.describe('the first paint of a relaunch', () => {
     await expect(page.locator('#first-paint')).toHaveCount(0);
   });
 
+  test('a tampered store: a count that is no count shows as 0 and a city name of 2 MB as its first 200 letters, early and in the app', async ({ app: page }, info) => {
+    await firstVisit(page);
+    await page.evaluate(() => {
+      const city = JSON.parse(localStorage.getItem('last_city')!);
+      localStorage.setItem('last_city', JSON.stringify({ ...city, nombre: 'Ñ'.repeat(2 * 1024 * 1024) }));
+      const kept = JSON.parse(localStorage.getItem('obj:home_last')!);
+      kept.posts[0].vistos = -1e308;
+      kept.posts[1].vistos = 2.5;
+      localStorage.setItem('obj:home_last', JSON.stringify(kept));
+    });
+    const release = await holdAppCode(page);
+    await page.reload({ waitUntil: 'commit' });
+    const layer = page.locator('#first-paint');
+    await expect(layer.locator('.fp-city-name')).toHaveText('Ñ'.repeat(200));
+    await expect(layer.locator('.fp-views')).toHaveText([/^\W\s+0$/, /^\W\s+0$/, /^\W\s+\d+$/]);
+    await release();
+    await expect(layer).toHaveCount(0);
+    await expect(page.locator('city .city-name')).toHaveText('Ñ'.repeat(200));
+    await page.screenshot({ path: info.outputPath(`tampered-home-${info.project.name}.png`), animations: 'disabled' });
+  });
+
+  test.describe('the banner\'s temperature', () => {
+    const HOUR = 3_600_000;
+    /** The next launch finds the temperature kept `age` ago, and the forecast service failing. */
+    async function relaunchKeptAgo(page: Page, age: number): Promise<() => Promise<void>> {
+      await firstVisit(page);
+      await page.evaluate((age) => {
+        const kept = JSON.parse(localStorage.getItem('obj:home_last')!);
+        localStorage.setItem('obj:home_last', JSON.stringify({ ...kept, tiempoAt: Date.now() - age }));
+      }, age);
+      await page.route((url) => url.hostname === 'api.open-meteo.com', (route) => route.abort());
+      const release = await holdAppCode(page);
+      await page.reload({ waitUntil: 'commit' });
+      await expect(page.locator('#first-paint .fp-city-name')).toHaveText('LA PAZ');
+      return release;
+    }
+
+    test('one kept ten minutes ago shows until the forecast fails, then none', async ({ app: page }) => {
+      const release = await relaunchKeptAgo(page, HOUR / 6);
+      await expect(page.locator('#first-paint .fp-temp')).toHaveText(`${Math.round(TEMPERATURE)}˚ C`);
+      await release();
+      await expect(page.locator('city [data-testid="blog-card"] h3')).toHaveText(TITLES);
+      await expect(page.getByTestId('temp')).toHaveCount(0);
+    });
+
+    test('one kept two days ago never shows', async ({ app: page }, info) => {
+      const release = await relaunchKeptAgo(page, 48 * HOUR);
+      await expect(page.locator('#first-paint .fp-banner')).toBeVisible();
+      await expect(page.locator('#first-paint .fp-temp')).toHaveCount(0);
+      await release();
+      await expect(page.locator('city [data-testid="blog-card"] h3')).toHaveText(TITLES);
+      await expect(page.getByTestId('temp')).toHaveCount(0);
+      await page.locator('city .banner').screenshot({ path: info.outputPath(`banner-no-temp-${info.project.name}.png`), animations: 'disabled' });
+    });
+  });
+
   test('another screen than the home tab paints nothing early', async ({ app: page }) => {
     await firstVisit(page);
     const release = await holdAppCode(page);

@@ -17,6 +17,8 @@ export interface Stack {
 
 interface RunningStack extends Stack {
   reseed(change?: (tree: any) => void): Promise<void>;
+  /** Stops the database server alone; resolves with what starts it again (same port, same tree). */
+  databaseDown(): Promise<() => Promise<void>>;
   stop(): Promise<void>;
 }
 
@@ -32,7 +34,7 @@ let testsRun = 0;
  * worker's first starts from the seed again with no accounts, so that no test sees what another
  * left, whatever order or subset runs.
  */
-export const test = base.extend<{ app: Page; fromSeed: void; seedChange: SeedChange | undefined }, { stack: RunningStack }>({
+export const test = base.extend<{ app: Page; otherDevice: Page; fromSeed: void; seedChange: SeedChange | undefined }, { stack: RunningStack }>({
   stack: [
     async ({}, use) => {
       // Plain ES modules of the scripts, loaded as such.
@@ -44,7 +46,15 @@ export const test = base.extend<{ app: Page; fromSeed: void; seedChange: SeedCha
       try {
         // Should this worker be killed before it stops its stack, the Auth emulator's watcher ends it.
         const app = await startApp({ fresh: true, seed, log: (line: string) => process.stderr.write(`stack: ${line}\n`) });
-        await use({ url: app.url, databaseURL: app.databaseURL, authURL: app.authURL, projectId: 'demo-velmara', reseed: app.reseed, stop: app.stop });
+        await use({
+          url: app.url,
+          databaseURL: app.databaseURL,
+          authURL: app.authURL,
+          projectId: 'demo-velmara',
+          reseed: app.reseed,
+          databaseDown: app.databaseDown,
+          stop: app.stop,
+        });
         await app.stop();
       } finally {
         if (!given) rmSync(dirname(seed), { recursive: true, force: true });
@@ -64,19 +74,31 @@ export const test = base.extend<{ app: Page; fromSeed: void; seedChange: SeedCha
     { auto: true },
   ],
   app: async ({ page }, use) => {
-    // The machine has no network, so the browser says it is offline and the app would not ask
-    // for the forecast; the route below answers for the forecast service.
-    await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => true }));
-    await page.route(
-      (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
-      (route) =>
-        new URL(route.request().url()).hostname === 'api.open-meteo.com'
-          ? route.fulfill({ json: { current: { temperature_2m: TEMPERATURE } } })
-          : route.abort(),
-    );
+    await prepareApp(page);
     await use(page);
   },
+  otherDevice: async ({ browser, baseURL, locale, timezoneId, serviceWorkers }, use, info) => {
+    const { viewport, userAgent, deviceScaleFactor, isMobile, hasTouch } = info.project.use;
+    const context = await browser.newContext({ baseURL, locale, timezoneId, serviceWorkers, viewport, userAgent, deviceScaleFactor, isMobile, hasTouch });
+    const page = await context.newPage();
+    await prepareApp(page);
+    await use(page);
+    await context.close();
+  },
 });
+
+async function prepareApp(page: Page): Promise<void> {
+  // The machine has no network, so the browser says it is offline and the app would not ask
+  // for the forecast; the route below answers for the forecast service.
+  await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => true }));
+  await page.route(
+    (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
+    (route) =>
+      new URL(route.request().url()).hostname === 'api.open-meteo.com'
+        ? route.fulfill({ json: { current: { temperature_2m: TEMPERATURE } } })
+        : route.abort(),
+  );
+}
 
 export { expect };
 

@@ -1,4 +1,4 @@
-import { Page } from '@playwright/test';
+import { BrowserContext, Page } from '@playwright/test';
 import { openStoredCity, settle } from './a11y';
 import { expect, test } from './fixtures';
 
@@ -93,8 +93,19 @@ test.describe('map from the place list', () => {
     await expect(page).toHaveURL(/\/mapa\/que-hacer$/);
     await expect(page.locator('mapa app-map-view')).toHaveAttribute('data-markers', '24');
     expect(await titles()).toEqual(before);
-    // The card works as from the list.
-    await page.locator('mapa .leaflet-marker-icon').first().dispatchEvent('click');
+    // The card works as from the list, with a tap on a marker a person can reach: in view, and
+    // not under another marker at its middle, where the tap lands.
+    await settle(page);
+    const markers = page.locator('mapa .leaflet-marker-icon');
+    const free = await markers.evaluateAll((icons) =>
+      icons.findIndex((icon) => {
+        const r = icon.getBoundingClientRect();
+        const [x, y] = [r.left + r.width / 2, r.top + r.height / 2];
+        return x >= 0 && y >= 0 && x < innerWidth && y < innerHeight && document.elementFromPoint(x, y) === icon;
+      }),
+    );
+    expect(free, 'a marker in view that no other covers').toBeGreaterThanOrEqual(0);
+    await markers.nth(free).click();
     await expect(page.locator('mapa #detalleMap')).toHaveClass(/shown/);
   });
 
@@ -156,6 +167,56 @@ async function openDetail(page: Page, path: string) {
   await expect(page.locator('lugar-detalle h1')).not.toBeEmpty();
   await expect(page.locator('ion-loading')).toHaveCount(0);
 }
+
+/** A touch screen driven point by point: each call gives every finger down at that moment. */
+async function touchscreen(context: BrowserContext, page: Page) {
+  const cdp = await context.newCDPSession(page);
+  return (type: string, points: [number, number][]) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(([x, y], id) => ({ x, y, id })) });
+}
+
+/**
+ * Notes every page under the current one that is shown again: the iOS swipe-back shows the page
+ * below as soon as it starts taking a gesture, before it has gone anywhere.
+ */
+async function watchPagesBelow(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { shownBelow: string[] };
+    w.shownBelow = [];
+    for (const el of document.querySelectorAll('ion-router-outlet > .ion-page-hidden')) {
+      new MutationObserver(() => {
+        if (!el.classList.contains('ion-page-hidden')) w.shownBelow.push(el.localName);
+      }).observe(el, { attributes: true, attributeFilter: ['class'] });
+    }
+  });
+}
+
+const pagesShownBelow = (page: Page) => page.evaluate(() => [...new Set((window as unknown as { shownBelow: string[] }).shownBelow)]);
+
+/** One finger from (x, y) to (x + dx, y), in 10 steps. */
+async function edgeDrag(touch: Awaited<ReturnType<typeof touchscreen>>, x: number, y: number, dx: number): Promise<void> {
+  await touch('touchStart', [[x, y]]);
+  for (let i = 1; i <= 10; i++) await touch('touchMove', [[x + (dx * i) / 10, y]]);
+  await touch('touchEnd', []);
+}
+
+test.describe('gestures that start near the left edge stay with what they touch', () => {
+  test('a map dragged from 30 px off the edge moves the map, not the page', async ({ app: page, context }) => {
+    await openDetail(page, '/lugar/que-hacer/lpz-plaza-murillo');
+    await page.locator('lugar-detalle fact-location-row button').click();
+    const mapa = page.locator('mapa');
+    await expect(mapa.locator('app-map-view')).toHaveAttribute('data-markers', '1');
+    await settle(page);
+    await watchPagesBelow(page);
+    const marker = mapa.locator('.leaflet-marker-icon');
+    const before = (await marker.boundingBox())!;
+    const box = (await mapa.locator('app-map-view').boundingBox())!;
+    await edgeDrag(await touchscreen(context, page), 30, box.y + box.height * 0.7, 200);
+    // The map moved with the finger: the marker with it.
+    await expect.poll(async () => Math.round((await marker.boundingBox())!.x - before.x)).toBe(200);
+    await expect(page).toHaveURL(/\/mapa\/que-hacer$/);
+    expect(await pagesShownBelow(page)).toEqual([]);
+  });
+});
 
 test.describe('map from a place detail', () => {
   test('one marker, "marker_icon", on the place; its card\'s "Más detalle" leads back to the place', async ({ app: page }) => {
@@ -235,6 +296,37 @@ test.describe('image viewer', () => {
     await page.locator('image-viewer .back-btn').click();
     await expect(page).toHaveURL(/\/lugar\/que-hacer\/lpz-calle-jaen$/);
     await expect(page.locator('image-viewer')).toHaveCount(0);
+  });
+
+  test('a pinch whose left finger starts 45 px from the left edge zooms out and stays in the viewer', async ({ app: page, context }, info) => {
+    await openDetail(page, '/lugar/que-hacer/lpz-calle-jaen');
+    await page.locator('lugar-detalle app-carousel').getByRole('button', { name: /foto 1 de 3/ }).click();
+    await expect(page).toHaveURL(/\/image$/);
+    const img = page.locator('image-viewer #image');
+    await settle(page);
+    const transform = () => img.evaluate((el) => (el as HTMLElement).style.transform);
+    await expect.poll(transform).toBe('translate(0px, 0px) scale(1)');
+    await watchPagesBelow(page);
+    const area = (await page.locator('image-viewer .area').boundingBox())!;
+    const cy = area.y + area.height / 2;
+    const right = area.x + area.width - 45;
+
+    // The fingers close to 100 apart, the left one moving right: the picture shrinks in proportion.
+    const touch = await touchscreen(context, page);
+    await touch('touchStart', [[45, cy]]);
+    await touch('touchStart', [[45, cy], [right, cy]]);
+    for (let i = 1; i <= 8; i++) await touch('touchMove', [[45 + ((right - 45 - 100) / 2) * (i / 8), cy], [right - ((right - 45 - 100) / 2) * (i / 8), cy]]);
+    await touch('touchEnd', []);
+    const scale = async () => Number(/ scale\(([\d.]+)\)$/.exec(await transform())?.[1]);
+    await expect.poll(scale).toBeCloseTo(100 / (right - 45), 4);
+
+    // The viewer still has the gestures: a double tap brings the picture back to its size.
+    await page.touchscreen.tap(area.x + area.width / 2, cy);
+    await page.touchscreen.tap(area.x + area.width / 2, cy);
+    await expect.poll(transform).toBe('translate(0px, 0px) scale(1)');
+    await expect(page).toHaveURL(/\/image$/);
+    expect(await pagesShownBelow(page)).toEqual([]);
+    await page.screenshot({ path: info.outputPath(`viewer-after-edge-pinch-${info.project.name}.png`), animations: 'disabled' });
   });
 
   test("opened by its address with no picture handed over, it leaves for the city's shell", async ({ app: page }) => {

@@ -325,10 +325,25 @@ test.describe('packages, events and routes', () => {
     // The swipe changed no marker picture.
     await expect(map.locator('.leaflet-marker-icon[src*="marker_icon_big"]')).toHaveCount(0);
 
-    // A tap on the last tip's marker makes it current, with the big picture.
-    const last = tips.length - 1;
-    // Its marker may lie outside the zoomed view: the tap is delivered to the marker itself.
-    await map.locator(`.leaflet-marker-icon[title="${tips[last].titulo_mapa ?? tips[last].titulo}"]`).dispatchEvent('click');
+    // A tap on another tip's marker makes it current, with the big picture: the last tip whose
+    // marker a person can tap, in view and not under another marker at its middle.
+    const titles = tips.map((t) => t.titulo_mapa ?? t.titulo);
+    // Once the map has stopped gliding to the current tip.
+    const places = () => map.locator('.leaflet-marker-icon').evaluateAll((icons) => JSON.stringify(icons.map((i) => i.getBoundingClientRect())));
+    let before = '';
+    await expect.poll(async () => before === (before = await places()), { intervals: [100] }).toBe(true);
+    const tappable = await map.locator('.leaflet-marker-icon').evaluateAll((icons) =>
+      icons
+        .filter((icon) => {
+          const r = icon.getBoundingClientRect();
+          const [x, y] = [r.left + r.width / 2, r.top + r.height / 2];
+          return x >= 0 && y >= 0 && x < innerWidth && y < innerHeight && document.elementFromPoint(x, y) === icon;
+        })
+        .map((icon) => icon.getAttribute('title')),
+    );
+    const last = Math.max(...tappable.map((title) => titles.indexOf(title!)).filter((i) => i !== 1));
+    expect(last, `a tip's marker in view that no other covers, of ${JSON.stringify(tappable)}`).toBeGreaterThan(-1);
+    await map.locator(`.leaflet-marker-icon[title="${titles[last]}"]`).click();
     await expect(overlay).toHaveAttribute('aria-label', `Leer más: ${tips[last].titulo}`);
     await expect.poll(() => centred(last)).toBeLessThan(8);
     await expect(map.locator('.leaflet-marker-icon[src*="marker_icon_big"]')).toHaveAttribute('title', tips[last].titulo_mapa ?? tips[last].titulo);
@@ -390,7 +405,8 @@ test.describe('packages, events and routes', () => {
       expect(drawn).toEqual([
         ['p', '', 'block', '10px', '16px'],
         ['p', '', 'block', '10px', '16px'],
-        ['font', '#553982', 'inline', '0px', '13px'],
+        // Android's text view ignores the font element's size: the coloured words keep the paragraph's.
+        ['font', '#553982', 'inline', '0px', '16px'],
       ]);
     } else {
       // iOS paragraphs are font elements: they keep the paragraph's block and its 10 px.
@@ -400,6 +416,40 @@ test.describe('packages, events and routes', () => {
         ['font', '#553982', 'inline', '0px', '18px'],
       ]);
     }
+  });
+
+  test.describe('an editor\'s colours', () => {
+    test.use({
+      seedChange: async ({}, use) =>
+        use((tree) => {
+          const tip = tree.velmara.tips['la-paz']['lpz-tip-altura'];
+          tip.contenido =
+            '<p>Antes: <span style="color: rgb(0, 128, 0);">Verde en un span.</span></p>' +
+            '<p><font color="rgb(0, 128, 0)">Verde en una fuente.</font> <font color="rgba(255, 0, 0, 0.5)">Rojo a medias.</font></p>';
+        }),
+    });
+
+    test('a tip\'s rgb() colours come out as the editor chose them, at the size of the text around them', async ({ app: page }, info) => {
+      await openCity(page, 'la-paz');
+      const tips = Object.entries<any>(records('tips', 'la-paz')).sort(([, a], [, b]) => a.timestamp - b.timestamp);
+      const altura = tips.findIndex(([id]) => id === 'lpz-tip-altura');
+      const tab = await openTab(page, 'Local tips');
+      const content = tab.locator('#cardTIPS' + altura).getByTestId('tip-contenido');
+      await expect(content).toContainText('Verde en un span.');
+      const drawn = await content.evaluate((host) =>
+        [...host.shadowRoot!.querySelectorAll('font[color]')].map((el) => {
+          const style = getComputedStyle(el);
+          return [el.textContent, style.color, style.fontSize === getComputedStyle(el.parentElement!).fontSize];
+        }),
+      );
+      expect(drawn).toEqual([
+        ['Verde en un span.', 'rgb(0, 128, 0)', true],
+        ['Verde en una fuente.', 'rgb(0, 128, 0)', true],
+        ['Rojo a medias.', 'rgb(255, 128, 128)', true],
+      ]);
+      await tab.locator('#cardTIPS' + altura).scrollIntoViewIfNeeded();
+      await content.screenshot({ path: info.outputPath(`tip-colours-${info.project.name}.png`), animations: 'disabled' });
+    });
   });
 
   for (const cityId of ['potosi']) {

@@ -42,16 +42,58 @@ test.describe('place detail', () => {
     await page.reload();
     await expect(detail.locator('h1')).toHaveText('Calle Jaén');
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    // The record's counts are the editors'; the device's vote is remembered, and its view was
-    // counted at the first opening: the database takes one per device.
+    // The tally has counted the device's vote (its change of mind moved it from up to down)
+    // and its view, which was counted at the first opening only: the database takes one per device.
     await expect(down).toHaveAttribute('aria-pressed', 'true');
     await page.waitForTimeout(1000);
-    await expect(detail.getByTestId('vistos')).toHaveText('187 Vistos');
+    await expect(detail.getByTestId('vistos')).toHaveText('188 Vistos');
+    await expect(up.locator('.count')).toHaveText('50');
+    await expect(down.locator('.count')).toHaveText('5');
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('obj:que-hacer_uid_lpz-calle-jaen') ?? 'null'));
     expect(stored).toEqual({ key: expect.stringMatching(/^[-\w]{20}$/), value: 'down' });
     // The same tap again does nothing.
     await down.click();
-    await expect(down.locator('.count')).toHaveText('4');
+    await expect(down.locator('.count')).toHaveText('5');
+  });
+
+  test('a vote and a view made on one device are the counts another device reads a second later', async ({ app: page, otherDevice: other }) => {
+    await openLaPaz(page);
+    await openDetail(page, DETAIL);
+    const detail = page.locator('lugar-detalle');
+    // Its own view, once stored, is added to the 187 it read.
+    await expect(detail.getByTestId('vistos')).toHaveText('188 Vistos');
+
+    await openLaPaz(other);
+    await openDetail(other, DETAIL);
+    const there = other.locator('lugar-detalle');
+    // The first device's view is in the record now, and the second one's own is added to it.
+    await expect(there.getByTestId('vistos')).toHaveText('189 Vistos');
+    const up = there.locator('#up');
+    await expect(up.locator('.count')).toHaveText('50');
+    await up.click();
+    await expect(up).toHaveAttribute('aria-pressed', 'true');
+
+    // A second after the vote was stored, the first device opens the place again and reads it.
+    await page.waitForTimeout(1000);
+    await page.reload();
+    await expect(detail.locator('h1')).toHaveText('Calle Jaén');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(detail.locator('#up .count')).toHaveText('51');
+    await expect(detail.locator('#down .count')).toHaveText('4');
+    await expect(detail.getByTestId('vistos')).toHaveText('189 Vistos');
+
+    // The light record moved too: the place list, ordered by votes, shows the new count.
+    await other.goto('/');
+    await other.getByRole('tab', { name: 'Qué Hacer' }).click();
+    const list = other.locator('tabs-cities [role="tabpanel"]:not([hidden]) lugares');
+    await expect(list.getByTestId('place-row').first()).toBeVisible();
+    await list.getByRole('button', { name: /FILTRO/ }).click();
+    await list.getByRole('button', { name: 'PUNTUACIÓN' }).click();
+    await expect(list.locator('[data-testid="place-row"] .name').first()).toHaveText('Valle de la Luna');
+    const top = list.getByTestId('place-row').filter({ hasText: 'Calle Jaén' });
+    await expect(top.getByTestId('up')).toHaveText('51');
+    await expect(top.getByTestId('vistos')).toHaveText('189');
+    expect((await list.getByTestId('up').allTextContents()).slice(0, 4)).toEqual(['55', '53', '51', '50']);
   });
 
   test('the bell follows and unfollows the place with its toasts', async ({ app: page }) => {
@@ -174,5 +216,24 @@ test.describe('place detail', () => {
     }
     expect(dialogs).toEqual([]);
     expect(reached).toEqual([]);
+  });
+});
+
+test.describe('a place whose stored counts are no counts', () => {
+  test.use({
+    seedChange: async ({}, use) =>
+      use((tree) => {
+        Object.assign(tree.velmara['que-hacer'].lugares['la-paz']['lpz-calle-jaen'], { up: -1e308, down: 2.5, vistos: -1e308 });
+      }),
+  });
+
+  test('shows them as 0, never "-1e+308 Vistos"', async ({ app: page }, info) => {
+    await openLaPaz(page);
+    await openDetail(page, DETAIL);
+    const detail = page.locator('lugar-detalle');
+    await expect(detail.getByTestId('vistos')).toHaveText('0 Vistos');
+    await expect(detail.locator('#up .count')).toHaveText('0');
+    await expect(detail.locator('#down .count')).toHaveText('0');
+    await detail.locator('vote-footer').screenshot({ path: info.outputPath(`counts-${info.project.name}.png`), animations: 'disabled' });
   });
 });

@@ -1,4 +1,9 @@
 import { Locator, Page } from '@playwright/test';
+import { execFile } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { openStoredCity } from './a11y';
 import { analytics, expect, test } from './fixtures';
 
@@ -78,6 +83,36 @@ test.describe('place list', () => {
     await list.getByRole('button', { name: 'MOSTRAR TODOS' }).click();
     await expect(list.locator('.filtro-top')).toHaveCount(0);
     await expectRows(list, ['#Aventura y naturaleza', 'Valle de la Luna']);
+  });
+
+  test('an editor\'s publish shows in the running app: a renamed place keeps its counts, a removed one goes', async ({ app: page, stack }) => {
+    await relaunch(page);
+    let list = await openTab(page, 'Qué Hacer');
+    await expectRows(list, ['#Aventura y naturaleza', 'Valle de la Luna', 'Camino de la Muerte en bicicleta', 'Nevado Chacaltaya', 'Muela del Diablo']);
+
+    // The editors' content with one place renamed and one taken out, published to this stack.
+    const content = mkdtempSync(join(tmpdir(), 'velmara-e2e-content-'));
+    try {
+      cpSync(join(__dirname, '../demo/content'), content, { recursive: true });
+      const file = join(content, 'ciudades/la-paz/que-hacer.json');
+      const places = JSON.parse(readFileSync(file, 'utf8'));
+      places['lpz-valle-de-la-luna'].nombre = 'Valle de la Luna de Mallasa';
+      delete places['lpz-muela-del-diablo'];
+      writeFileSync(file, JSON.stringify(places));
+      const { stdout } = await promisify(execFile)(process.execPath, [join(__dirname, '../backoffice/publish/cli.ts'), content], {
+        env: { ...process.env, VELMARA_DB_PORT: new URL(stack.databaseURL).port, VELMARA_APP_PORT: new URL(stack.url).port },
+      });
+      // The browser tests' own records, which no content holds, go as well.
+      expect(stdout).toMatch(/^ {2}que-hacer: 1 changed: lpz-valle-de-la-luna; \d+ removed: /m);
+      expect(stdout).toContain('la-paz: published');
+    } finally {
+      rmSync(content, { recursive: true, force: true });
+    }
+
+    await relaunch(page);
+    list = await openTab(page, 'Qué Hacer');
+    await expectRows(list, ['#Aventura y naturaleza', 'Valle de la Luna de Mallasa', 'Camino de la Muerte en bicicleta', 'Nevado Chacaltaya', '#Compras y artesanía']);
+    await expect(list.getByTestId('place-row').first()).toHaveAccessibleName('Valle de la Luna de Mallasa Laberinto de agujas de arcilla a 10 km del centro 55 votos, 226 vistas RECOMENDADO');
   });
 
   test('a tap on a place opens its detail in the current city; a tap on a header does nothing', async ({ app: page }) => {

@@ -510,6 +510,55 @@ test.describe('the deck and the planner as a person uses them', () => {
     await expect(cards(page)).toHaveText([planned, liked]);
   });
 
+  test('a card dragged by a finger from 30 px off the left edge is liked, and the deck stays', async ({ app: page, context }) => {
+    await toPlanner(page, 'Sucre', { name: 'Ana Quispe', email: 'ana@example.com' });
+    await openDeck(page, 5);
+    // The deck has come in: no page transition is running under the finger.
+    await settle(page);
+    const name = (await currentName(page).textContent())!;
+    const box = (await page.locator('trip-planner-sugerencias [data-testid="deck-card"].current').boundingBox())!;
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: string, x?: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y: box.y + box.height / 2 }] });
+    await touch('touchStart', 30);
+    for (let i = 1; i <= 10; i++) await touch('touchMove', 30 + 20 * i);
+    await touch('touchEnd');
+    await expect(currentName(page)).not.toHaveText(name);
+    await expect(page.locator('trip-planner-sugerencias')).toBeVisible();
+    await expect(page).toHaveURL(/\/sugerencias$/);
+    await deckBack(page);
+    await expect(cards(page)).toHaveText([name]);
+  });
+
+  test('after a reload on the deck\'s own address, it deals no place already in the planner, and a like still plans', async ({ app: page }, info) => {
+    await toPlanner(page, 'Sucre', { name: 'Ana Quispe', email: 'ana@example.com' });
+    await openDeck(page, 5);
+    const planned: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      planned.push((await currentName(page).textContent())!);
+      await page.getByRole('button', { name: 'Me interesa', exact: true }).click();
+      await expect(currentName(page)).not.toHaveText(planned[i]);
+    }
+    await deckBack(page);
+    await expect(cards(page)).toHaveText(planned);
+    // The planned places first in the list, and the count back at its start.
+    const list = await storedList(page);
+    const rest = list.filter((s) => !planned.includes(s.nombre));
+    await storeDeck(page, [...list.filter((s) => planned.includes(s.nombre)), ...rest], 'sucre', 0);
+
+    await page.goto('/sugerencias');
+    await expect(deckCards(page)).toHaveCount(5);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect((await deckCards(page).locator('.name').allTextContents()).sort()).toEqual(rest.slice(0, 5).map((s) => s.nombre).sort());
+    await page.screenshot({ path: info.outputPath(`deck-after-reload-${info.project.name}.png`), animations: 'disabled' });
+
+    const liked = (await currentName(page).textContent())!;
+    await page.getByRole('button', { name: 'Me interesa', exact: true }).click();
+    await expect(currentName(page)).not.toHaveText(liked);
+    await page.goto('/planer');
+    await expect(cards(page)).toHaveCount(3);
+    expect((await cards(page).allTextContents()).sort()).toEqual([...planned, liked].sort());
+  });
+
   test.describe('with a position', () => {
     test.use({ geolocation: { latitude: -19.0433, longitude: -65.2592 }, permissions: ['geolocation'] });
 
@@ -517,7 +566,14 @@ test.describe('the deck and the planner as a person uses them', () => {
       await toPlanner(page, 'Sucre', { name: 'Ana Quispe', email: 'ana@example.com' });
       // "VER SUGERENCIAS" runs its gradient from left to right.
       await expect(page.getByRole('button', { name: 'VER SUGERENCIAS' })).toHaveCSS('background-image', 'linear-gradient(to right, rgb(254, 115, 76), rgb(255, 77, 89))');
+      // Three places whose markers lie apart at every zoom here (over 100 px at the first), so
+      // two of them planned never lie over each other: a tap on one is never taken by the other.
       await openDeck(page, 5);
+      await deckBack(page);
+      const list = await storedList(page);
+      const apart = ['sre-casa-de-la-libertad', 'sre-mirador-la-recoleta', 'sre-hostal-cruz-de-popayan'];
+      await storeDeck(page, apart.map((id) => list.find((s) => s.id === id)!), 'sucre', 0);
+      await openDeck(page, 3);
       const name = (await currentName(page).textContent())!;
       await page.getByRole('button', { name: 'Me interesa', exact: true }).click();
       await expect(currentName(page)).not.toHaveText(name);
@@ -586,6 +642,7 @@ test.describe('the deck and the planner as a person uses them', () => {
       // return to the screen keeps the zoom.
       await page.getByRole('button', { name: 'Mostrar mi ubicación' }).click();
       await expect(page.locator('trip-planner .leaflet-marker-icon[alt="Mi Ubicación Actual"]')).toHaveCount(1);
+      await storeDeck(page, list.filter((s) => !apart.includes(s.id)), 'sucre', 0);
       await openDeck(page, 5);
       await page.getByRole('button', { name: 'Me interesa', exact: true }).click();
       await expect(currentName(page)).toHaveCount(1);

@@ -1,4 +1,4 @@
-import { BrowserContext, Locator, Page } from '@playwright/test';
+import { BrowserContext, Locator, Page, Route, WebSocketRoute } from '@playwright/test';
 import { settle } from './a11y';
 import { chooseCity, expect, test, walkHelp } from './fixtures';
 import { signInLocally } from './sign-in';
@@ -21,10 +21,14 @@ const TITLES = ['El Illimani, guardián de la ciudad', 'Fin de semana en la Zona
 
 /**
  * No signal: the browser says it is offline, every request is refused, and so is the
- * database's socket. `online()` gives it all back.
+ * database's socket (an open one is closed). `online()` gives it all back. `hold()` keeps the
+ * database's answers back until `release()`.
  */
 async function network(page: Page, context: BrowserContext) {
   let offline = false;
+  let holding = false;
+  const held: Array<() => void> = [];
+  const open = new Set<WebSocketRoute>();
   // The test fixture keeps navigator.onLine true (the machine has no network); here it follows the test.
   await page.addInitScript(() =>
     Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => sessionStorage.getItem('sin-senal') !== '1' }),
@@ -33,31 +37,53 @@ async function network(page: Page, context: BrowserContext) {
     (url) => url.pathname === '/.ws',
     (ws) => {
       if (offline) return ws.close({ code: 1011, reason: 'sin señal' });
+      open.add(ws);
       const server = ws.connectToServer();
       ws.onMessage((m) => server.send(m));
-      server.onMessage((m) => ws.send(m));
+      server.onMessage((m) => (holding ? held.push(() => ws.send(m)) : ws.send(m)));
+      ws.onClose(() => open.delete(ws));
     },
   );
+  /** The signal gone for the page: the flag it reads, and the database's socket. */
+  const cut = async () => {
+    offline = true;
+    await page.evaluate(() => sessionStorage.setItem('sin-senal', '1'));
+    await Promise.all([...open].map((ws) => ws.close({ code: 1011, reason: 'sin señal' })));
+  };
   return {
     async offline() {
-      offline = true;
-      await page.evaluate(() => sessionStorage.setItem('sin-senal', '1'));
+      await cut();
       await context.setOffline(true);
+    },
+    /**
+     * No signal on a device: the app's own files stay at hand (they are on the phone), the
+     * database and the pictures' host cannot be reached.
+     */
+    async offlineOnDevice() {
+      await cut();
+      await context.route(/\/demo\/img\//, (route) => route.abort('internetdisconnected'));
     },
     async online() {
       offline = false;
       await page.evaluate(() => sessionStorage.removeItem('sin-senal'));
       await context.setOffline(false);
     },
+    hold() {
+      holding = true;
+    },
+    release() {
+      holding = false;
+      for (const send of held.splice(0)) send();
+    },
   };
 }
 
-async function openLaPaz(page: Page): Promise<void> {
+async function openLaPaz(page: Page, { worker = true } = {}): Promise<void> {
   await page.goto('/');
   await walkHelp(page);
   await chooseCity(page, 'La Paz');
   // The worker keeps the app's files; it takes over a few seconds after the load.
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 20_000 });
+  if (worker) await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 20_000 });
 }
 
 async function openSaveScreen(page: Page): Promise<void> {
@@ -83,6 +109,64 @@ async function save(page: Page, button = 'DESCARGAR'): Promise<number[]> {
 
 async function pictureShown(img: Locator): Promise<void> {
   await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0), { timeout: 15_000 }).toBe(true);
+}
+
+/** The cards of La Paz that have a picture (of its 19 things to do, one has none). */
+const SHOWN_OFFLINE: Record<string, number> = { 'Dónde Dormir': 12, 'Paquetes Turísticos': 5, 'Cómo Llegar': 5, 'Qué Hacer': 18 };
+
+/** The box of an element once the screen's transition has ended: the same over two frames. */
+async function settledBox(page: Page, element: Locator) {
+  let box = await element.boundingBox();
+  await expect
+    .poll(async () => {
+      const last = box;
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      box = await element.boundingBox();
+      return box !== null && JSON.stringify(box) === JSON.stringify(last);
+    })
+    .toBe(true);
+  return box;
+}
+
+/**
+ * Every card of the panel that has a picture, with it shown, the list walked down to them all
+ * (a long list draws only the rows near the screen, and pictures below it load when they come
+ * near); a place listed under two categories counts once. The pictures' addresses by card.
+ */
+async function everyPictureShown(panel: Locator, card: string, expected: number): Promise<Map<string, string>> {
+  const cards = panel.getByTestId(card);
+  await expect(cards.first()).toBeVisible({ timeout: 15_000 });
+  const seen = new Map<string, string>();
+  await expect
+    .poll(
+      async () => {
+        const inView = await cards.evaluateAll((all) =>
+          all
+            .filter((c) => {
+              const r = c.getBoundingClientRect();
+              return r.height > 0 && r.bottom > 0 && r.top < innerHeight && !!c.querySelector('img')?.getAttribute('src');
+            })
+            .map((c) => {
+              const img = c.querySelector('img')!;
+              return { name: (c.textContent ?? '').replace(/\s+/g, ' ').trim(), src: img.currentSrc, shown: img.complete && img.naturalWidth > 0 };
+            }),
+        );
+        for (const c of inView) if (c.shown) seen.set(c.name, c.src);
+        // On down once those in view are shown: the list's own scroller, else the page's.
+        if (inView.every((c) => c.shown)) {
+          await cards.first().evaluate(async (c) => {
+            let box: Element | null = c.parentElement;
+            while (box && !(box.scrollHeight > box.clientHeight && /auto|scroll/.test(getComputedStyle(box).overflowY))) box = box.parentElement;
+            const scroller = box ?? (await (c.closest('ion-content') as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement());
+            scroller.scrollTop += scroller.clientHeight / 2;
+          });
+        }
+        return seen.size;
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(expected);
+  return seen;
 }
 
 async function openTab(page: Page, title: string): Promise<Locator> {
@@ -226,6 +310,69 @@ test.describe('a city saved for use without signal', () => {
     await expect(panel.getByTestId('place-row')).toHaveCount(0);
   });
 
+  test('an update the connection leaves half-way stops, says so in one line and keeps the copy before it: offline every picture of it shows', async ({ app: page, context }) => {
+    const net = await network(page, context);
+    await openLaPaz(page);
+    await openSaveScreen(page);
+    await save(page);
+    const [date, size] = [await page.getByTestId('saved-date').textContent(), await page.getByTestId('saved-size').textContent()];
+
+    // The update's first 20 pictures come, the others are held; then the signal goes.
+    const held: Route[] = [];
+    let served = 0;
+    let gone = false;
+    await context.route(/\/demo\/img\//, (route) => (gone ? route.abort('internetdisconnected') : served++ < 20 ? route.continue() : void held.push(route)));
+    await page.getByRole('button', { name: 'ACTUALIZAR' }).click();
+    await expect(page.getByTestId('progress')).toContainText(`Fotos 20 de ${PICTURES}`, { timeout: 30_000 });
+    await net.offline();
+    gone = true;
+    await Promise.all(held.splice(0).map((route) => route.abort('internetdisconnected')));
+
+    await expect(page.getByTestId('save-error')).toHaveText('Sin conexión: la actualización se detuvo y se conserva la copia anterior.', { timeout: 15_000 });
+    await expect(page.getByTestId('progress')).toHaveCount(0);
+    await expect(page.getByTestId('saved-date')).toHaveText(date!);
+    await expect(page.getByTestId('saved-size')).toHaveText(size!);
+    await expect(page.getByTestId('contents').locator('.content-row').last()).toHaveText(`Fotos${PICTURES}`);
+    await expect(page.getByTestId('missing')).toHaveCount(0);
+    // One set of pictures, the older copy's, whole.
+    const kept = await page.evaluate(async () => {
+      const names = (await caches.keys()).filter((k) => k.startsWith('velmara-ciudad-'));
+      return Promise.all(names.map(async (n) => (await (await caches.open(n)).keys()).length));
+    });
+    expect(kept).toEqual([PICTURES]);
+    await context.unroute(/\/demo\/img\//);
+
+    await page.goto('/');
+    await pictureShown(page.locator('city .cover').first());
+    for (const [tab, card] of [
+      ['Dónde Dormir', 'place-row'],
+      ['Paquetes Turísticos', 'paquete-card'],
+      ['Cómo Llegar', 'ruta-card'],
+      ['Qué Hacer', 'place-row'],
+    ]) {
+      await everyPictureShown(await openTab(page, tab), card, SHOWN_OFFLINE[tab]);
+    }
+  });
+
+  test('"DESCARGAR" stays where it was drawn when the estimate arrives', async ({ app: page, context }) => {
+    const net = await network(page, context);
+    await openLaPaz(page);
+    // The estimate's records are held back at the database's socket.
+    net.hold();
+    await openSaveScreen(page);
+    const button = page.getByRole('button', { name: 'DESCARGAR' });
+    const rows = page.getByTestId('contents').locator('.content-row');
+    await expect(page.getByTestId('estimate')).toHaveText('Calculando lo que guarda...');
+    await expect(rows.locator('dd')).toHaveText(Array(10).fill('…'));
+    const before = await settledBox(page, button);
+
+    net.release();
+    await expect(page.getByTestId('estimate')).toHaveText(/^Tamaño estimado: \d+,\d MB$/, { timeout: 15_000 });
+    await expect(rows.first()).toHaveText('Qué Hacer19');
+    await expect(rows.last()).toHaveText(`Fotos${PICTURES}`);
+    expect(await button.boundingBox()).toEqual(before);
+  });
+
   test('a city whose pictures fail half-way is saved with what came, and says how many are missing', async ({ app: page, context }) => {
     await network(page, context);
     await openLaPaz(page);
@@ -355,5 +502,41 @@ test.describe('a city saved for use without signal', () => {
     await expect(planner.locator('app-map-view')).toHaveAttribute('data-markers', '1');
     await expect(planner.locator('.leaflet-marker-icon:not([alt="Mi Ubicación Actual"])')).toHaveCount(1);
     await expect(planner.locator('.leaflet-marker-icon:not([alt="Mi Ubicación Actual"])')).toBeVisible();
+  });
+});
+
+test.describe('a city saved on a device, which has no service worker', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('the app keeps the pictures itself: offline, the saved city shows every one', async ({ app: page, context }) => {
+    // The device's way of keeping pictures, chosen in the browser.
+    await page.addInitScript(() => localStorage.setItem('velmara-fotos-en-dispositivo', '1'));
+    const net = await network(page, context);
+    await openLaPaz(page, { worker: false });
+    await openSaveScreen(page);
+    await save(page);
+    await expect(page.getByTestId('contents').locator('.content-row').last()).toHaveText(`Fotos${PICTURES}`);
+    await expect(page.getByTestId('missing')).toHaveCount(0);
+    expect(await page.evaluate(async () => [navigator.serviceWorker.controller, (await caches.keys()).filter((k) => k.startsWith('velmara-ciudad-'))])).toEqual([null, []]);
+
+    await net.offlineOnDevice();
+    await page.goto('/');
+    await expect(page.locator('city [data-testid="blog-card"] h3')).toHaveText(TITLES);
+    await pictureShown(page.locator('city .cover').first());
+    for (const [tab, card] of [
+      ['Dónde Dormir', 'place-row'],
+      ['Paquetes Turísticos', 'paquete-card'],
+      ['Cómo Llegar', 'ruta-card'],
+    ]) {
+      const sources = await everyPictureShown(await openTab(page, tab), card, SHOWN_OFFLINE[tab]);
+      // Shown from the device's own store, none from the host.
+      expect([...sources.values()].filter((src) => !src.startsWith('blob:')), tab).toEqual([]);
+    }
+    // A place's own gallery too.
+    const panel = await openTab(page, 'Qué Hacer');
+    await panel.getByTestId('place-row').first().click();
+    const gallery = page.locator('lugar-detalle app-carousel img').first();
+    await pictureShown(gallery);
+    expect(await gallery.evaluate((img: HTMLImageElement) => img.currentSrc)).toMatch(/^blob:/);
   });
 });

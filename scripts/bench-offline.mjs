@@ -5,7 +5,9 @@
 // - the longest frame of the save screen while it saves, and the frames over 50 ms, with the
 //   CPU slowed 4x (the demo's city);
 // - an offline relaunch (browser offline, database socket refused) to the first card of
-//   "Qué Hacer" with its picture, the tab tapped as soon as it shows, from the navigation start;
+//   "Qué Hacer" with its picture, the tab tapped as soon as it shows, from the navigation start,
+//   beside an online relaunch of the same page just before it (the goal: offline at most 1.2x),
+//   and again with the page reading navigator.onLine as false;
 // - replaying 200 writes left waiting on the device to their last acknowledgement.
 // Median and range of BENCH_RUNS cold runs (default 5; the big city 3), with the machine's load
 // average before and after. Run: node scripts/bench-offline.mjs [--no-build]. Writes
@@ -102,18 +104,33 @@ async function saveOnce(browser, url, { cpuRate = 1, relaunch = false } = {}) {
       over50: frames.filter((f) => f > 50).length,
       frames: frames.length,
     };
-    if (relaunch) result.relaunchMs = await offlineRelaunch(page, context, url);
+    if (relaunch) Object.assign(result, await relaunches(page, context, url));
     return result;
   } finally {
     await close();
   }
 }
 
-/** With the worker in control: no signal, a relaunch, and the first card of "Qué Hacer". */
-async function offlineRelaunch(page, context, url) {
+/**
+ * With the worker in control: a relaunch with the signal, then two without (browser offline,
+ * the database's socket refused), each to the first card of "Qué Hacer" with its picture. In
+ * the first the page still reads navigator.onLine as true (Chromium gives a page loaded while
+ * the context is offline that value), so the app waits for the database before it takes the
+ * saved copy; in the second the page reads false, as a phone without signal says.
+ */
+async function relaunches(page, context, url) {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
+  const onlineRelaunchMs = await relaunch(page, url);
   await page.routeWebSocket((u) => u.pathname === '/.ws', (ws) => ws.close());
   await context.setOffline(true);
+  const relaunchMs = await relaunch(page, url);
+  await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false }));
+  const saidOfflineMs = await relaunch(page, url);
+  return { onlineRelaunchMs, relaunchMs, saidOfflineMs };
+}
+
+/** ms from the navigation start to the first card of "Qué Hacer" with its picture, the tab tapped as soon as it shows. */
+async function relaunch(page, url) {
   await page.goto(url);
   const tab = page.getByRole('tab', { name: 'Qué Hacer', exact: true });
   await tab.click({ timeout: 60_000 });
@@ -196,7 +213,14 @@ const summary = (runs) => ({
   pictures: spread(runs.map((r) => r.pictures)),
   longestFrameMs: spread(runs.map((r) => r.longestFrame)),
   framesOver50ms: spread(runs.map((r) => r.over50)),
-  ...(runs[0].relaunchMs !== undefined && { offlineRelaunchToFirstCardMs: spread(runs.map((r) => r.relaunchMs)) }),
+  ...(runs[0].relaunchMs !== undefined && {
+    offlineRelaunchToFirstCardMs: spread(runs.map((r) => r.relaunchMs)),
+    onlineRelaunchToFirstCardMs: spread(runs.map((r) => r.onlineRelaunchMs)),
+    // Each run's offline relaunch over its own online one.
+    offlineOverOnline: spread(runs.map((r) => r.relaunchMs / r.onlineRelaunchMs), 2),
+    offlineSaidRelaunchToFirstCardMs: spread(runs.map((r) => r.saidOfflineMs)),
+    offlineSaidOverOnline: spread(runs.map((r) => r.saidOfflineMs / r.onlineRelaunchMs), 2),
+  }),
 });
 
 if (!process.argv.includes('--no-build')) await buildApp('production');
@@ -219,7 +243,7 @@ try {
 }
 writeResults('offline', results);
 for (const [name, r] of Object.entries({ 'La Paz (demo)': results.demo, [`La Paz, ${PLACES} places`]: results.big })) {
-  console.log(`${name}: saved in ${formatSpread(r.saveMs, ' ms')}, ${formatSpread(r.MB, ' MB')} (${r.pictures.median} pictures); offline relaunch to the first card ${formatSpread(r.offlineRelaunchToFirstCardMs, ' ms')}`);
+  console.log(`${name}: saved in ${formatSpread(r.saveMs, ' ms')}, ${formatSpread(r.MB, ' MB')} (${r.pictures.median} pictures); relaunch to the first card online ${formatSpread(r.onlineRelaunchToFirstCardMs, ' ms')}, offline ${formatSpread(r.offlineRelaunchToFirstCardMs, ' ms')} (${formatSpread(r.offlineOverOnline, 'x')}), offline and the browser saying so ${formatSpread(r.offlineSaidRelaunchToFirstCardMs, ' ms')} (${formatSpread(r.offlineSaidOverOnline, 'x')})`);
 }
 console.log(`saving at 4x CPU: longest frame ${formatSpread(results.demoCpu4x.longestFrameMs, ' ms')}, frames over 50 ms ${formatSpread(results.demoCpu4x.framesOver50ms)}`);
 console.log(`replaying 200 waiting writes to their last acknowledgement: ${formatSpread(results.replay200.ms, ' ms')}, dropped ${formatSpread(results.replay200.dropped)}`);

@@ -12,14 +12,9 @@ import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-// The app's latinize.ts is plain TypeScript without a package "type"; Node parses it fine but
-// warns once about the reparse. That warning says nothing about our data, so keep it quiet.
-const defaultWarning = process.listeners('warning');
-process.removeAllListeners('warning');
-process.on('warning', (w) => {
-  if (w.code !== 'MODULE_TYPELESS_PACKAGE_JSON') defaultWarning.forEach((l) => l(w));
-});
-const { latinize } = await import('../src/app/services/latinize.ts');
+// Reading, checking and deriving are the publish tool's own code: the seed is what a publish gives.
+const { ContentErrors, ITEM_KINDS, PACKAGE_KIND, PLACE_KINDS, FACTS, isLocalPicture, loadContent: loadContentFrom } = await import('../backoffice/publish/content.ts');
+const { databaseLayout, deriveContent, withCounts } = await import('../backoffice/publish/derive.ts');
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const DEMO = join(ROOT, 'demo');
@@ -29,290 +24,17 @@ export const OUTPUT = join(DEMO, 'guide.json');
 /** Where the local app server publishes demo/img; the stack rewrites this origin elsewhere. */
 export const IMG_ORIGIN = 'http://127.0.0.1:8100/demo/img/';
 
-export const PLACE_KINDS = ['que-hacer', 'donde-dormir', 'donde-comer', 'esenciales'];
-export const PACKAGE_KIND = 'paquetes-turisticos';
+export { PLACE_KINDS, PACKAGE_KIND };
 
 // The simulated audience visits the guide between these two dates. Fixed, so the seed is too.
 const ACTIVITY_FROM = Date.UTC(2024, 0, 1);
 const ACTIVITY_UNTIL = Date.UTC(2026, 11, 1);
 
-// ---------------------------------------------------------------------------------------------
-// Reading and checking the content
-
-class ContentErrors extends Error {
-  constructor(list) {
-    super(`demo content has ${list.length} problem(s):\n  - ${list.join('\n  - ')}`);
-    this.list = list;
-  }
-}
-
-function readJson(file, problems) {
-  try {
-    return JSON.parse(readFileSync(file, 'utf8'));
-  } catch (e) {
-    problems.push(`${relative(ROOT, file)}: ${e.message}`);
-    return {};
-  }
-}
-
-const ID = /^[a-z0-9]+(-[a-z0-9]+)*$/;
-const isText = (v) => typeof v === 'string' && v.trim() !== '';
-const isNum = (v) => typeof v === 'number' && Number.isFinite(v);
 const isInt = (v) => Number.isInteger(v);
-// Bolivia's bounding box with a little margin: catches swapped or unsigned coordinates.
-const isLat = (v) => isNum(v) && v <= -9.5 && v >= -23.0;
-const isLon = (v) => isNum(v) && v <= -57.3 && v >= -69.7;
-const isPic = (v) => isText(v) && !/\s/.test(v) && /\.(jpe?g|png)$/i.test(v);
-const isPos = (v) => v && typeof v === 'object' && isLat(v.latitud) && isLon(v.longitud);
-const isTime = (v) => isInt(v) || (isText(v) && !Number.isNaN(Date.parse(v)));
-const DAYS_IN_MONTH = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
-/** Field rules per record type: [check, required]. */
-const T = (check, required = false) => ({ check, required });
-const FACTS = ['horarios', 'precios_literal', 'sugerencias', 'precios', 'especialidades', 'caracteristicas', 'servicios'];
-
-const CITY_FIELDS = {
-  nombre: T(isText, true),
-  imagen: T(isPic, true),
-  descripcion: T(isText, true),
-  banner: T(isPic, true),
-  latitud: T(isLat, true),
-  longitud: T(isLon, true),
-};
-
-function placeFields(kind) {
-  const eat = kind === 'donde-comer';
-  const fields = {
-    nombre: T(isText, true),
-    subtitulo: T(isText, true),
-    // A place may have no pictures, no rank and no address: the lists and the detail show that too.
-    miniatura: T(isPic),
-    orden: T((v) => isInt(v) && v >= 0),
-    grupo: T((v) => Array.isArray(v) && v.length > 0, true),
-    direccion: T(isText),
-    imagenes: T((v) => Array.isArray(v) && v.length > 0 && v.every(isPic)),
-    ficha: T(isPic),
-    contenido: T(isText),
-    descripcion: T(isText),
-    video: T(isText),
-    estrellas: T((v) => isInt(v) && v >= 0 && v <= 5),
-    contacto: T(isText),
-    telefono: T(isText),
-    web: T(isText),
-    email: T((v) => isText(v) && /^[^@\s]+@[^@\s]+\.[a-z]{2,}$/i.test(v)),
-  };
-  for (const f of FACTS) fields[f] = T(isText);
-  if (eat) fields.ubicacion = T((v) => Array.isArray(v) && v.length > 0 && v.every(isPos), true);
-  else Object.assign(fields, { latitud: T(isLat), longitud: T(isLon) });
-  return fields;
-}
-
-const PACKAGE_FIELDS = {
-  nombre: T(isText, true),
-  subtitulo: T(isText, true),
-  miniatura: T(isPic, true),
-  // A package without `orden` stands after the ordered ones.
-  orden: T((v) => isInt(v) && v >= 0),
-  imagenes: T((v) => Array.isArray(v) && v.length > 0 && v.every(isPic), true),
-  youtubeID: T(isText),
-  precio: T((v) => isNum(v) && v > 0, true),
-  precio_oferta: T((v) => isNum(v) && v > 0, true),
-  contenido: T(isText, true),
-  duracion: T(isText),
-  edad: T((v) => isText(v) || (isInt(v) && v >= 0)),
-  alojamiento: T(isText),
-  actividad: T((v) => isInt(v) && v >= 0 && v <= 100),
-  whatsapp: T((v) => isText(v) && /^\d{8}$/.test(v)),
-  messenger: T(isText),
-  operadora: T(isText),
-  contacto: T(isText),
-  telefono: T(isText),
-  web: T(isText),
-  email: T(isText),
-  latitud: T(isLat, true),
-  longitud: T(isLon, true),
-  direccion: T(isText, true),
-  horarios: T(isText),
-};
-
-// The calendar and the route list open `web` as it is, without adding a scheme.
-const isUrl = (v) => isText(v) && /^https?:\/\/\S+$/.test(v);
-
-const EVENT_FIELDS = {
-  titulo: T(isText, true),
-  image: T(isPic, true),
-  contenido: T(isText, true),
-  web: T(isUrl),
-  dia: T((v) => isInt(v) && v >= 1 && v <= 31, true),
-  mes: T((v) => isInt(v) && v >= 0 && v <= 11, true),
-  likes: T((v) => isInt(v) && v >= 0, true),
-  latitud: T(isLat, true),
-  longitud: T(isLon, true),
-  ancho: T((v) => isInt(v) && v > 0 && v <= 12),
-};
-
-const ROUTE_FIELDS = {
-  titulo: T(isText, true),
-  image: T(isPic, true),
-  contenido: T(isText, true),
-  web: T(isUrl),
-  latitud: T(isLat, true),
-  longitud: T(isLon, true),
-  // A route without stops keeps its button, which then says so.
-  puntos: T((v) => Array.isArray(v) && v.length > 0 && v.every((p) => isPos(p) && isText(p.nombre))),
-  likes: T((v) => isInt(v) && v >= 0, true),
-  ancho: T((v) => isInt(v) && v > 0 && v <= 12),
-};
-
-const TIP_FIELDS = {
-  titulo: T(isText, true),
-  titulo_mapa: T(isText),
-  contenido: T(isText, true),
-  descripcion: T(isText, true),
-  latitud: T(isLat, true),
-  longitud: T(isLon, true),
-  timestamp: T(isTime, true),
-  destacado: T((v) => v === 0 || v === 1),
-  autor: T(isPic),
-};
-
-const POST_FIELDS = {
-  titulo: T(isText, true),
-  subtitulo: T(isText, true),
-  img5: T(isPic, true),
-  timestamp: T(isTime, true),
-  texto: T(isText, true),
-  key_autor: T(isText, true),
-};
-
-const AUTHOR_FIELDS = { name: T(isText, true), img: T(isPic, true), portada: T(isPic, true) };
-
-function checkRecord(where, record, fields, problems) {
-  if (!record || typeof record !== 'object' || Array.isArray(record)) {
-    problems.push(`${where}: not a record`);
-    return;
-  }
-  for (const [name, rule] of Object.entries(fields)) {
-    if (record[name] === undefined) {
-      if (rule.required) problems.push(`${where}: missing ${name}`);
-    } else if (!rule.check(record[name])) {
-      problems.push(`${where}: bad ${name} ${JSON.stringify(record[name])}`);
-    }
-  }
-  // A misspelt field would silently never show in the app; refuse it here.
-  for (const name of Object.keys(record)) {
-    if (!(name in fields)) problems.push(`${where}: unknown field ${name}`);
-  }
-}
-
-/** Reads demo/content into one object and checks every record against the database layout. */
-export function loadContent() {
-  const problems = [];
-  const categorias = readJson(join(CONTENT, 'categorias.json'), problems);
-  const autores = readJson(join(CONTENT, 'blog-autores.json'), problems);
-  const app = readJson(join(CONTENT, 'app.json'), problems);
-  // Captions of pictures that several records share, which no single record can name.
-  const galeria = readJson(join(CONTENT, 'galeria.json'), problems);
-  for (const [path, g] of Object.entries(galeria)) {
-    if (!isPic(path) || !isText(g?.titulo) || !isText(g?.motivo)) problems.push(`galeria.json: bad entry ${path}`);
-  }
-
-  for (const kind of [...PLACE_KINDS, PACKAGE_KIND]) {
-    const cats = categorias[kind];
-    if (!cats || typeof cats !== 'object') problems.push(`categorias.json: no categories for ${kind}`);
-    else for (const [id, name] of Object.entries(cats)) {
-      if (!ID.test(id)) problems.push(`categorias.json: bad id ${kind}/${id}`);
-      if (!isText(name)) problems.push(`categorias.json: ${kind}/${id} has no name`);
-    }
-  }
-  for (const [id, a] of Object.entries(autores)) {
-    if (!ID.test(id)) problems.push(`blog-autores.json: bad id ${id}`);
-    checkRecord(`blog-autores.json ${id}`, a, AUTHOR_FIELDS, problems);
-  }
-  if (!isText(app?.update?.android?.version)) problems.push('app.json: missing update.android.version');
-
-  const cityDir = join(CONTENT, 'ciudades');
-  const cities = [];
-  const seenIds = new Map();
-  const claim = (id, where) => {
-    if (!ID.test(id)) problems.push(`${where}: bad id ${id}`);
-    // Search hits are keyed by item id alone, so an id must be unique across the whole guide.
-    if (seenIds.has(id)) problems.push(`${where}: id ${id} already used in ${seenIds.get(id)}`);
-    else seenIds.set(id, where);
-  };
-
-  for (const cityId of readdirSync(cityDir).sort()) {
-    const dir = join(cityDir, cityId);
-    const file = (name) => join(dir, `${name}.json`);
-    const opt = (name) => (existsSync(file(name)) ? readJson(file(name), problems) : {});
-    if (!ID.test(cityId)) problems.push(`ciudades/${cityId}: bad city id`);
-    const city = { id: cityId, record: readJson(file('ciudad'), problems), kinds: {} };
-    checkRecord(`${cityId}/ciudad.json`, city.record, CITY_FIELDS, problems);
-
-    for (const kind of PLACE_KINDS) {
-      const places = opt(kind);
-      for (const [id, p] of Object.entries(places)) {
-        const where = `${cityId}/${kind}.json ${id}`;
-        claim(id, where);
-        checkRecord(where, p, placeFields(kind), problems);
-        for (const g of Array.isArray(p.grupo) ? p.grupo : []) {
-          if (!categorias[kind]?.[g]) problems.push(`${where}: unknown category ${g}`);
-        }
-        if (new Set(p.grupo).size !== (p.grupo ?? []).length) problems.push(`${where}: repeated category`);
-        if (!p.contenido && !p.descripcion) problems.push(`${where}: needs contenido or descripcion`);
-        if (kind !== 'donde-comer' && (p.latitud === undefined) !== (p.longitud === undefined)) {
-          problems.push(`${where}: latitud and longitud go together`);
-        }
-        if ((p.contacto === undefined) !== (p.telefono === undefined)) {
-          problems.push(`${where}: contacto and telefono go together (the contact row dials telefono)`);
-        }
-      }
-      city.kinds[kind] = places;
-    }
-    city.kinds[PACKAGE_KIND] = opt(PACKAGE_KIND);
-    for (const [id, p] of Object.entries(city.kinds[PACKAGE_KIND])) {
-      const where = `${cityId}/${PACKAGE_KIND}.json ${id}`;
-      claim(id, where);
-      checkRecord(where, p, PACKAGE_FIELDS, problems);
-      if (p.precio_oferta > p.precio) problems.push(`${where}: offer above the regular price`);
-    }
-
-    city.calendario = opt('calendario');
-    for (const [id, e] of Object.entries(city.calendario)) {
-      const where = `${cityId}/calendario.json ${id}`;
-      claim(id, where);
-      checkRecord(where, e, EVENT_FIELDS, problems);
-      if (isInt(e.mes) && isInt(e.dia) && e.dia > DAYS_IN_MONTH[e.mes]) problems.push(`${where}: no such day`);
-    }
-    city.comoLlegar = opt('como-llegar');
-    for (const [id, r] of Object.entries(city.comoLlegar)) {
-      const where = `${cityId}/como-llegar.json ${id}`;
-      claim(id, where);
-      checkRecord(where, r, ROUTE_FIELDS, problems);
-    }
-    city.tips = opt('tips');
-    for (const [id, t] of Object.entries(city.tips)) {
-      const where = `${cityId}/tips.json ${id}`;
-      claim(id, where);
-      checkRecord(where, t, TIP_FIELDS, problems);
-      if (t.destacado === 1 && !t.autor) problems.push(`${where}: a featured tip shows its autor logo`);
-    }
-    city.blog = opt('blog');
-    for (const [id, post] of Object.entries(city.blog)) {
-      const where = `${cityId}/blog.json ${id}`;
-      claim(id, where);
-      checkRecord(where, post, POST_FIELDS, problems);
-      if (isText(post.key_autor) && !autores[post.key_autor]) problems.push(`${where}: unknown author ${post.key_autor}`);
-    }
-    city.galeria = opt('galeria');
-    for (const [path, g] of Object.entries(city.galeria)) {
-      if (!isPic(path) || !isText(g?.titulo) || !isText(g?.motivo)) problems.push(`${cityId}/galeria.json: bad entry ${path}`);
-    }
-    cities.push(city);
-  }
-  if (cities.length === 0) problems.push('no cities under demo/content/ciudades');
-  if (problems.length) throw new ContentErrors(problems);
-  return { categorias, autores, app, galeria, cities };
+/** Reads demo/content (or another folder of its layout) and checks every record against the database layout. */
+export function loadContent(dir = CONTENT) {
+  return loadContentFrom(dir);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -322,7 +44,6 @@ export function loadContent() {
 function htmlPictures(html) {
   return [...String(html ?? '').matchAll(/\bsrc="([^"]*)"/g)].map((m) => m[1]).filter(isLocalPicture);
 }
-const isLocalPicture = (src) => !src.includes(':') && !src.startsWith('/') && !src.startsWith('#') && isPic(src);
 
 /**
  * Every picture the content names, once, with its slot (which decides its size), the record
@@ -449,135 +170,49 @@ function audience(cityId, kind, id, orden) {
 // ---------------------------------------------------------------------------------------------
 // Building the tree
 
-function absolute(path) {
-  return /^[a-z]+:/i.test(path) ? path : IMG_ORIGIN + path;
-}
-function absoluteHtml(html) {
-  return html.replace(/\bsrc="([^"]*)"/g, (all, src) => (isLocalPicture(src) ? `src="${absolute(src)}"` : all));
-}
 const toTime = (v) => (typeof v === 'number' ? v : Date.parse(v));
-
-function pick(record, names) {
-  const out = {};
-  for (const n of names) if (record[n] !== undefined) out[n] = record[n];
-  return out;
-}
-
-const PLACE_LITE = ['nombre', 'subtitulo', 'miniatura', 'orden', 'latitud', 'longitud', 'direccion', 'ubicacion'];
-const PLACE_FULL = [...PLACE_LITE, 'imagenes', 'ficha', 'contenido', 'descripcion', 'video', 'estrellas', 'contacto', 'telefono', 'web', 'email', ...FACTS];
-const PACKAGE_LITE = ['nombre', 'subtitulo', 'miniatura', 'precio', 'precio_oferta', 'orden'];
-const PACKAGE_FULL = ['nombre', 'imagenes', 'youtubeID', 'precio', 'precio_oferta', 'contenido', 'duracion', 'edad', 'alojamiento', 'actividad', 'whatsapp', 'messenger', 'operadora', 'contacto', 'telefono', 'web', 'email', 'latitud', 'longitud', 'direccion', 'horarios'];
-
-function pictures(record) {
-  const out = { ...record };
-  for (const f of ['miniatura', 'ficha', 'imagen', 'banner', 'image', 'img5', 'autor', 'img', 'portada']) {
-    if (typeof out[f] === 'string') out[f] = absolute(out[f]);
-  }
-  if (Array.isArray(out.imagenes)) out.imagenes = out.imagenes.map(absolute);
-  for (const f of ['contenido', 'texto']) if (typeof out[f] === 'string') out[f] = absoluteHtml(out[f]);
-  return out;
-}
-
 const count = (node, value) => Object.values(node ?? {}).filter((v) => value === undefined || v === value).length;
 
-// Words that would tie half the guide together without telling anything apart.
-const STOPWORDS = new Set(
-  'del los las con por para una uno unos unas que sus mas muy sin sobre entre desde hasta todo toda todos todas cada como tras ante bajo hacia segun pero este esta estos estas ese esa son hay fue the and'.split(' '),
-);
-/** The tags of a text: its latinized words of 3 or more characters, less the stopwords. */
-export function tagsOf(text, { numbers = true } = {}) {
-  return latinize(text)
-    .split('-')
-    .filter((w) => w.length >= 3 && !STOPWORDS.has(w) && (numbers || !/^\d+$/.test(w)));
-}
-
-/** Builds the whole database tree from the content. */
+/** Builds the whole database tree from the content: what a publish writes, and a simulated audience. */
 export function buildTree(content) {
-  const v = {
-    ciudades: {},
-    calendario: {},
-    'como-llegar': {},
-    tips: {},
-    blog: { ciudades: {}, list: {}, list_lite: {}, users: {}, vistos: {} },
-    buscar: { tags: {} },
-    update: structuredClone(content.app.update),
-  };
-  const tags = v.buscar.tags;
-  const tag = (words, id, hit) => {
-    for (const w of words) (tags[w] ??= {})[id] = hit;
-  };
-
-  for (const kind of [...PLACE_KINDS, PACKAGE_KIND]) {
-    v[kind] = { categorias: {}, lugares: {}, lugares_lite: {}, votos: {}, vistos: {} };
-    for (const [id, nombre] of Object.entries(content.categorias[kind])) v[kind].categorias[id] = { nombre };
-  }
+  const derived = deriveContent(content, { pictureOrigin: IMG_ORIGIN });
+  const votos = {};
+  const vistos = {};
+  const blogVistos = {};
 
   for (const city of content.cities) {
-    v.ciudades[city.id] = pictures(city.record);
-
-    for (const kind of [...PLACE_KINDS, PACKAGE_KIND]) {
-      const isPackage = kind === PACKAGE_KIND;
+    for (const kind of ITEM_KINDS) {
       for (const [id, source] of Object.entries(city.kinds[kind])) {
         const { views, up, down } = audience(city.id, kind, id, source.orden);
-        const vistos = entries(views, ACTIVITY_FROM, ACTIVITY_UNTIL, `${kind}/vistos/${city.id}/${id}`, () => true);
-        const votos = entries(up + down, ACTIVITY_FROM, ACTIVITY_UNTIL, `${kind}/votos/${city.id}/${id}`, (i) =>
+        const seen = entries(views, ACTIVITY_FROM, ACTIVITY_UNTIL, `${kind}/vistos/${city.id}/${id}`, () => true);
+        const voted = entries(up + down, ACTIVITY_FROM, ACTIVITY_UNTIL, `${kind}/votos/${city.id}/${id}`, (i) =>
           unit(id, 'vote', i) < up / (up + down) ? 'up' : 'down',
         );
-        ((v[kind].vistos[city.id] ??= {})[id] = vistos);
-        if (up + down > 0) (v[kind].votos[city.id] ??= {})[id] = votos;
-        // The counters are whatever the entries say, exactly as the editors' side counts them.
-        const counters = { up: count(votos, 'up'), down: count(votos, 'down'), vistos: count(vistos) };
-
-        const record = pictures(source);
-        const full = pick(record, isPackage ? PACKAGE_FULL : PLACE_FULL);
-        const lite = pick(record, isPackage ? PACKAGE_LITE : PLACE_LITE);
-        if (!isPackage) {
-          const grupo = Object.fromEntries(source.grupo.map((g) => [g, true]));
-          full.grupo = grupo;
-          lite.grupo = { ...grupo };
-        }
-        Object.assign(full, counters);
-        Object.assign(lite, { up: counters.up, vistos: counters.vistos });
-        (v[kind].lugares[city.id] ??= {})[id] = full;
-        (v[kind].lugares_lite[city.id] ??= {})[id] = lite;
-
-        const categoryWords = isPackage ? [] : source.grupo.flatMap((g) => tagsOf(content.categorias[kind][g], { numbers: false }));
-        tag([...tagsOf(source.nombre), ...tagsOf(source.subtitulo, { numbers: false }), ...categoryWords], id, { ciudad: city.id, categoria: kind });
+        ((vistos[kind] ??= {})[city.id] ??= {})[id] = seen;
+        if (up + down > 0) ((votos[kind] ??= {})[city.id] ??= {})[id] = voted;
       }
     }
-
-    for (const [id, e] of Object.entries(city.calendario)) {
-      (v.calendario[city.id] ??= {})[id] = pictures(e);
-      tag(tagsOf(e.titulo), id, { ciudad: city.id, categoria: 'eventos' });
-    }
-    for (const [id, r] of Object.entries(city.comoLlegar)) (v['como-llegar'][city.id] ??= {})[id] = pictures(r);
-    for (const [id, t] of Object.entries(city.tips)) (v.tips[city.id] ??= {})[id] = pictures({ ...t, timestamp: toTime(t.timestamp) });
-
-    const lite = {};
     for (const [id, post] of Object.entries(city.blog)) {
       const published = toTime(post.timestamp);
       const reach = (CITY_AUDIENCE[city.id] ?? 0.45) * (0.5 + unit(id, 'reach'));
       const age = Math.max(0, ACTIVITY_UNTIL - published) / (ACTIVITY_UNTIL - ACTIVITY_FROM);
-      const seen = entries(Math.round(10 + 300 * reach * age), published, Math.max(published, ACTIVITY_UNTIL), `blog/vistos/${id}`, () => id);
-      Object.assign(v.blog.vistos, seen);
-      const record = pictures({ ...post, timestamp: published });
-      // Views are counted over the whole blog node, the same way the editors' side does it.
-      v.blog.list[id] = { ...record, vistos: 0 };
-      lite[id] = null;
-      tag([...tagsOf(post.titulo), ...tagsOf(post.subtitulo, { numbers: false })], id, { categoria: 'blog' });
+      Object.assign(blogVistos, entries(Math.round(10 + 300 * reach * age), published, Math.max(published, ACTIVITY_UNTIL), `blog/vistos/${id}`, () => id));
     }
-    v.blog.ciudades[city.id] = { count: Object.keys(lite).length, list_lite: lite };
   }
 
-  for (const [id, post] of Object.entries(v.blog.list)) post.vistos = count(v.blog.vistos, id);
-  for (const [id, post] of Object.entries(v.blog.list)) {
-    v.blog.list_lite[id] = pick(post, ['titulo', 'subtitulo', 'img5', 'vistos', 'timestamp']);
-  }
-  for (const entry of Object.values(v.blog.ciudades)) {
-    for (const id of Object.keys(entry.list_lite)) entry.list_lite[id] = { ...v.blog.list_lite[id] };
-  }
-  for (const [id, a] of Object.entries(content.autores)) v.blog.users[id] = pictures(a);
-
+  // The counters are whatever the entries say, exactly as the editors' side counts them.
+  withCounts(
+    derived,
+    (kind, city, id) => {
+      const voted = votos[kind]?.[city]?.[id];
+      return { up: count(voted, 'up'), down: count(voted, 'down'), vistos: count(vistos[kind]?.[city]?.[id]) };
+    },
+    // Views are counted over the whole blog node, the same way the editors' side does it.
+    (id) => count(blogVistos, id),
+  );
+  const v = databaseLayout(derived);
+  for (const kind of ITEM_KINDS) Object.assign(v[kind], { votos: votos[kind] ?? {}, vistos: vistos[kind] ?? {} });
+  v.blog.vistos = blogVistos;
   return { velmara: v };
 }
 

@@ -4,13 +4,21 @@
 //                   [--category que-hacer] [--link ITEM_ID] [--image URL] [--opened] [--url http://127.0.0.1:8100]
 //   npm run push -- --demo     the demo's messages (demo/content/mensajes.json): with and without
 //                              picture and link, to a post, a package, a place and to nothing
+// With --project it sends through Cloud Messaging to a real project instead (backoffice/push).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
+if (process.argv.slice(2).some((arg) => /^--(project|credentials)(=|$)/.test(arg))) {
+  const { main } = await import('../backoffice/push/cli.ts');
+  process.exit(await main(process.argv.slice(2)));
+}
+
 const USAGE = `Usage: npm run push -- --title "Hola" --body "Texto" [--id ID] [--city la-paz]
                        [--category que-hacer] [--link ITEM_ID] [--image URL] [--opened] [--url http://127.0.0.1:8100]
        npm run push -- --demo     the demo's messages (demo/content/mensajes.json)
+       npm run push -- --project ID --credentials FILE --city la-paz --title "…" --body "…" [--dry-run] ...
+                  through a real project's Cloud Messaging, to the city's topic (README, "For the guide's operators")
   --opened   delivered as opened from the notification (otherwise received with the app in front)
   --url      the app's address, when ./start.sh runs on another port (VELMARA_APP_PORT)`;
 

@@ -200,7 +200,8 @@ try {
 
     // The city saved for use without signal: what a copy holds before, then the copy saved.
     await page.goto(app.url + '/sin-conexion');
-    await page.getByTestId('estimate').waitFor();
+    // The screen is drawn at once with its room kept; the shot waits for the estimate's figures.
+    await page.getByTestId('estimate').filter({ hasText: 'Tamaño estimado' }).waitFor();
     await shot('sin-conexion');
     await page.getByRole('button', { name: 'DESCARGAR' }).click();
     await page.getByTestId('saved-date').waitFor({ timeout: 60000 });

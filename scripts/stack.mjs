@@ -14,8 +14,9 @@ import { startAuthEmulator, assertPortFree } from './lib/auth-emulator.mjs';
 import { describeBusyPorts, endOrphanedEmulators, velmaraCommand, EMULATOR_HUB_PORTS } from './lib/ports.mjs';
 import {
   loadDataFile, createPersister, DataFileError, readSeed, readSeedRecord, adoptSeed, fileHash, shortVersion,
-  claimDataFile, releaseDataFile, dataFileHolder, createJournal, readJournal,
+  claimDataFile, releaseDataFile, dataFileHolder, createJournal, readJournal, scanJournal, journalFile,
 } from './lib/data-file.mjs';
+import { startTallyWorker } from './lib/tally-worker.mjs';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const PROJECT_ID = 'demo-velmara';
@@ -28,6 +29,20 @@ export function databaseURL(port = DEFAULT_DB_PORT, host = HOST) {
   // ws:// makes the SDK use WebSockets only: the local server has no long-polling,
   // and a browser that once failed a WebSocket would otherwise try long-polling first.
   return `ws://${host}:${port}?ns=${PROJECT_ID}`;
+}
+
+// The app inside the native shells: Capacitor's own origins on iOS and Android.
+const NATIVE_ORIGINS = ['capacitor://localhost', 'https://localhost'];
+
+/**
+ * The pages whose WebSockets the local database takes: the app where it is served (the asset
+ * origin, port 8100 by default, at 127.0.0.1 and at localhost) and the app in the native shells.
+ */
+export function appOrigins(assetOrigin = 'http://127.0.0.1:8100') {
+  const served = new URL(assetOrigin);
+  const port = served.port ? `:${served.port}` : '';
+  const hosts = ['127.0.0.1', 'localhost'].includes(served.hostname) ? ['127.0.0.1', 'localhost'] : [served.hostname];
+  return [...hosts.map((host) => `${served.protocol}//${host}${port}`), ...NATIVE_ORIGINS];
 }
 
 export function resolvePaths(options) {
@@ -135,9 +150,10 @@ export function resetData(options = {}) {
 /**
  * Starts the stack. Options: seed, data, rules (env VELMARA_RULES), reset, auth (default true),
  * dbPort (default 9000, 0 = any free port), authPort (default 9099),
- * assetOrigin, persistDelay (ms), firebaseBin (the Firebase CLI to run), log (function for status lines),
+ * assetOrigin, persistDelay (ms), maxJournalLine (bytes) and io (node:fs for the journal and the saves), for tests; firebaseBin (the Firebase CLI to run), log (function for status lines),
+ * tally (default true: the back office's tally worker keeps the counts, see backoffice/worker),
  * resetCommand (seedFile => the command offered when the data file holds writes on another seed, see planSeed).
- * Returns { stop(), reseed(), dbPort, authPort, databaseURL, authURL, dataFile, exportTree(), stats() }.
+ * Returns { stop(), reseed(), databaseDown(), dbPort, authPort, databaseURL, authURL, dataFile, exportTree(), stats() }.
  */
 export async function startStack(options = {}) {
   const log = options.log ?? ((line) => console.error(line));
@@ -157,6 +173,7 @@ export async function startStack(options = {}) {
     assetOrigin: options.assetOrigin,
     reset: reseed,
     warn: (message) => log(`warning: ${message}`),
+    resetCommand: (options.resetCommand ?? defaultResetCommand)(seedFile),
   });
   if (plan.action === 'adopt') adoptSeed(dataFile, seedFile);
   // A fresh tree goes with fresh accounts: planners are kept under account ids.
@@ -168,13 +185,21 @@ export async function startStack(options = {}) {
   let db;
   // A write is acknowledged only once it is in the journal; the journal is folded into the data
   // file as it is saved, and replayed here when the last run ended before that.
-  const replay = readJournal(dataFile);
-  const journal = createJournal(dataFile, { onError: (e) => log(`database: could not keep a write in ${dataFile}.journal: ${e.message}`) });
+  const scan = scanJournal(dataFile, { maxLine: options.maxJournalLine });
+  const replay = scan.entries;
+  if (scan.damaged > 0) {
+    // The next save empties the journal: what could not be read is kept beside it first.
+    const copy = `${journalFile(dataFile)}.damaged-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+    fs.copyFileSync(journalFile(dataFile), copy);
+    log(`warning: ${shortPath(journalFile(dataFile))}: ${scan.damaged} line${scan.damaged === 1 ? '' : 's'} that ${scan.damaged === 1 ? 'is' : 'are'} not a whole write (the first at line ${scan.firstDamaged}) left out; the journal as it was is kept as ${shortPath(copy)}`);
+  }
+  const journal = createJournal(dataFile, { io: options.io, onError: (e) => log(`database: could not keep a write in ${dataFile}.journal: ${e.message}`) });
   const persister = createPersister({
     file: dataFile,
     getTree: () => db.exportTree(),
     delay: options.persistDelay ?? 250,
     journal,
+    io: options.io,
     onError: (e) => log(`database: could not save ${dataFile}: ${e.message}`),
   });
   try {
@@ -188,6 +213,7 @@ export async function startStack(options = {}) {
       commit: (entry, done) => journal.append(entry, done),
       replay,
       log,
+      allowedOrigins: appOrigins(options.assetOrigin),
     });
   } catch (e) {
     journal.close();
@@ -202,6 +228,23 @@ export async function startStack(options = {}) {
   }
 
   claimDataFile(dataFile);
+  // The tally worker recounts while the Auth emulator starts.
+  const withTally = options.tally !== false;
+  let tallyRestarts = 0;
+  const startTally = () => {
+    const worker = startTallyWorker({ dbPort: db.port, log });
+    // A worker that stops on its own once it was running is started again (it recounts at
+    // start), a few times.
+    worker.ready.then(() => worker.exited, () => new Promise(() => {})).then(({ code, signal }) => {
+      if (worker !== tally || worker.stopping) return;
+      if (++tallyRestarts > 5) return log(`tally: the worker stopped again (${signal ?? `code ${code}`}); counts no longer follow the entries until the stack is started again`);
+      log(`tally: the worker stopped on its own (${signal ?? `code ${code}`}); starting it again`);
+      tally = startTally();
+      tally.ready.catch((e) => log(e.message));
+    });
+    return worker;
+  };
+  let tally = withTally ? startTally() : null;
   let auth = null;
   if (withAuth) {
     try {
@@ -216,10 +259,18 @@ export async function startStack(options = {}) {
         log,
       });
     } catch (e) {
+      await tally?.stop();
       await db.close();
       releaseDataFile(dataFile);
       throw e;
     }
+  }
+  try {
+    await tally?.ready;
+  } catch (e) {
+    await Promise.all([db.close(), auth?.stop()]);
+    releaseDataFile(dataFile);
+    throw e;
   }
 
   // Back to the seed with no accounts, on the same ports: what a browser test starts from.
@@ -227,7 +278,12 @@ export async function startStack(options = {}) {
   // started anew rather than written over, so that no listener of the last tree and none of
   // its rules' state is carried over.
   const backToSeed = async (change) => {
+    // The worker counted the last tree; a new one starts with the new tree, and recounts it.
+    await tally?.stop();
     persister.flush();
+    // The re-seed deletes the journal's file: the next write must go to a new one, not to the
+    // deleted file an open descriptor would still write to.
+    journal.close();
     await db.close();
     const fresh = loadDataFile({ dataFile, seedFile, assetOrigin: options.assetOrigin, reset: true, warn: (message) => log(`warning: ${message}`) });
     change?.(fresh.tree);
@@ -240,17 +296,44 @@ export async function startStack(options = {}) {
       onWrite: () => persister.schedule(),
       commit: (entry, done) => journal.append(entry, done),
       log,
+      allowedOrigins: appOrigins(options.assetOrigin),
     });
     if (change) persister.schedule();
+    if (withTally) {
+      tally = startTally();
+      await tally.ready;
+    }
     if (auth) {
       const answer = await fetch(`http://${HOST}:${auth.port}/emulator/v1/projects/${PROJECT_ID}/accounts`, { method: 'DELETE' });
       if (!answer.ok) throw new Error(`auth: the emulator kept its accounts (${answer.status})`);
     }
   };
 
+  // The database server alone stopped and started again on its port, with what it held: a
+  // database that is down (at a launch, say) and comes back, as a test drives it.
+  const databaseDown = async () => {
+    persister.flush();
+    const tree = db.exportTree();
+    const { port } = db;
+    await db.close();
+    return async () => {
+      db = await startDatabaseServer({
+        host: HOST,
+        port,
+        data: tree,
+        rules,
+        projectId: PROJECT_ID,
+        onWrite: () => persister.schedule(),
+        commit: (entry, done) => journal.append(entry, done),
+        log,
+      });
+    };
+  };
+
   let stopping = null;
   const stop = () => {
     stopping ??= (async () => {
+      await tally?.stop();
       persister.flush();
       await Promise.all([db.close(), auth?.stop()]);
       journal.close();
@@ -262,6 +345,7 @@ export async function startStack(options = {}) {
   return {
     stop,
     reseed: backToSeed,
+    databaseDown,
     dbPort: db.port,
     authPort: auth ? auth.port : null,
     databaseURL: databaseURL(db.port),
@@ -271,9 +355,12 @@ export async function startStack(options = {}) {
     usersDir: auth ? usersDir : null,
     exportTree: () => db.exportTree(),
     stats: () => db.stats(),
+    /** The tally worker's process id, or null without one. */
+    tallyPid: () => tally?.pid ?? null,
     flush: () => persister.flush(),
     authExited: auth ? auth.exited : new Promise(() => {}),
     killSync: () => {
+      tally?.kill();
       auth?.killSync();
       releaseDataFile(dataFile);
     },
@@ -386,6 +473,7 @@ async function main() {
   console.log('Velmara local stack');
   console.log(`  database  ${stack.databaseURL}  (data ${rel(stack.dataFile)})`);
   console.log(stack.authURL ? `  auth      ${stack.authURL}  (project ${PROJECT_ID}, accounts ${rel(stack.usersDir)})` : '  auth      not started (--no-auth)');
+  console.log('  tally     up, down and vistos follow the entries (backoffice/worker)');
   console.log('Ctrl-C stops everything.');
 
   process.on('exit', () => {

@@ -16,12 +16,14 @@ const ROUND_MS = 60_000;
 const EVENTS = Array.from({ length: ROUNDS }, (_, i) => `ronda-${i + 1}`);
 const START = [0, 17, 250];
 
+// Each like waits its turn behind the round's others: it has the bound of the whole round.
 const like = (device, id) => outcome(
   update(ref(device.db, 'velmara'), {
     [`calendario/la-paz/${id}/likes`]: increment(1),
     [`dispositivos/${device.uid}/likes/calendario/la-paz/${id}`]: true,
   }),
   `like of ${id}`,
+  ROUND_MS,
 );
 
 let stack;

@@ -1,6 +1,6 @@
 // The database rules, exercised through the local server with the firebase 12
-// SDK: a guest, a user signed in with e-mail and password (alice) and an
-// anonymous user (bob). Every case also checks the stored tree: an allowed
+// SDK: a guest, a user signed in with Facebook (alice), an anonymous user (bob) and a user
+// signed in with e-mail and password (carla). Every case also checks the stored tree: an allowed
 // write must land, a denied one must leave the tree as it was.
 //
 // Every case stands alone: what it needs beyond the fixture seed it writes first
@@ -8,11 +8,11 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { ref, set, push, update, remove, runTransaction, increment, serverTimestamp, onValue } from 'firebase/database';
-import { createUserWithEmailAndPassword, signInAnonymously, signOut, linkWithCredential, EmailAuthProvider } from 'firebase/auth';
+import { createUserWithEmailAndPassword, signInAnonymously, signOut, linkWithCredential, EmailAuthProvider, FacebookAuthProvider } from 'firebase/auth';
 import fs from 'node:fs';
 import path from 'node:path';
 import {
-  ALLOWED, DENIED, FIXTURE_SEED, tempDir, startTestStack, connectClient, outcome, readOnce, storedAt, eventually, withTimeout,
+  ALLOWED, DENIED, FIXTURE_SEED, tempDir, startTestStack, connectClient, outcome, readOnce, storedAt, eventually, withTimeout, signInWithFacebook,
 } from './lib/harness.mjs';
 
 const KINDS = ['que-hacer', 'donde-dormir', 'donde-comer', 'esenciales', 'paquetes-turisticos'];
@@ -77,11 +77,11 @@ const extraDevices = [];
 before(async () => {
   const dir = tempDir();
   stack = await startTestStack({ dir, seed: rulesSeed(dir) });
-  for (const name of ['guest', 'alice', 'bob']) actors[name] = connectClient(stack);
-  await createUserWithEmailAndPassword(actors.alice.auth, 'alice@example.com', 'secreto-123');
+  for (const name of ['guest', 'alice', 'bob', 'carla']) actors[name] = connectClient(stack);
+  await signInWithFacebook(actors.alice.auth, 'alice');
   await signInAnonymously(actors.bob.auth);
-  actors.alice.uid = actors.alice.auth.currentUser.uid;
-  actors.bob.uid = actors.bob.auth.currentUser.uid;
+  await createUserWithEmailAndPassword(actors.carla.auth, 'carla@example.com', 'secreto-123');
+  for (const name of ['alice', 'bob', 'carla']) actors[name].uid = actors[name].auth.currentUser.uid;
 });
 
 after(async () => {
@@ -89,8 +89,8 @@ after(async () => {
   await stack.cleanup();
 });
 
-const planner = (owner, rest = '') => ({ alice, bob }) => `velmara/trip-planner/${{ alice, bob }[owner]}${rest}`;
-const uids = () => ({ alice: actors.alice.uid, bob: actors.bob.uid });
+const planner = (owner, rest = '') => (uids) => `velmara/trip-planner/${uids[owner]}${rest}`;
+const uids = () => ({ alice: actors.alice.uid, bob: actors.bob.uid, carla: actors.carla.uid });
 const resolvePath = (p) => (typeof p === 'function' ? p(uids()) : p);
 
 /** An entry of alice's planner that a case needs to find in place. */
@@ -178,7 +178,11 @@ describe('reads', () => {
     { what: 'a device reads the votes of a place (their keys would let it rewrite them)', who: 'bob', path: VOTES, expect: DENIED },
     { what: 'a device reads every vote of a kind', who: 'bob', path: 'velmara/que-hacer/votos', expect: DENIED },
     { what: 'a device reads one vote entry', who: 'bob', path: `${VOTES}/${VOTE_KEY}`, expect: DENIED },
-    { what: 'a guest reads a whole kind (it holds the votes)', who: 'guest', path: 'velmara/que-hacer', expect: DENIED },
+    ...KINDS.flatMap((kind) => [
+      { what: `a guest reads the whole kind ${kind} (it holds the votes)`, who: 'guest', path: `velmara/${kind}`, expect: DENIED },
+      { what: `a device reads the whole kind ${kind}`, who: 'bob', path: `velmara/${kind}`, expect: DENIED },
+      { what: `a guest reads the light places of ${kind}`, who: 'guest', path: `velmara/${kind}/lugares_lite/la-paz`, expect: ALLOWED },
+    ]),
     { what: 'a device reads the views of a place', who: 'bob', path: VIEWS, expect: DENIED },
     { what: 'a device reads the blog views', who: 'bob', path: 'velmara/blog/vistos', expect: DENIED },
     { what: 'a guest reads the whole blog (it holds the views)', who: 'guest', path: 'velmara/blog', expect: DENIED },
@@ -241,7 +245,7 @@ const deviceLike = (uid, branch, id, likes = increment(1), city = 'la-paz') => (
   [`dispositivos/${uid}/likes/${branch}/${city}/${id}`]: true,
 });
 const keyOf = (patch, part) => Object.keys(patch).find((k) => k.includes(`/${part}/`) && !k.startsWith('dispositivos/')).split('/').pop();
-const atVelmara = (actor, patch) => outcome(update(ref(actor.db, 'velmara'), patch), 'update of velmara');
+const atVelmara = (actor, patch, ms) => outcome(update(ref(actor.db, 'velmara'), patch), 'update of velmara', ms);
 
 /** A new device: its own connection and anonymous identity, closed after the suite. */
 async function newDevice() {
@@ -411,6 +415,22 @@ describe('likes of events and routes', () => {
     }
   });
 
+  // The device's record says it has liked; the count written alone, with the record already
+  // there, must not count again.
+  for (const [branch, id] of [['calendario', 'gran-poder'], ['como-llegar', 'tiwanaku']]) {
+    it(`refuses a second like of ${branch} written as the count alone, by increment or as a number`, async () => {
+      const device = await newDevice();
+      const start = storedAt(stack, likesOf(branch, id)) ?? 0;
+      assert.equal(await atVelmara(device, deviceLike(device.uid, branch, id)), ALLOWED, 'the first like');
+      assert.equal(storedAt(stack, likesOf(branch, id)), start + 1);
+      const before = guarded();
+      assert.equal(await outcome(set(ref(device.db, likesOf(branch, id)), increment(1)), 'count alone, increment'), DENIED);
+      assert.equal(await outcome(set(ref(device.db, likesOf(branch, id)), start + 2), 'count alone, a number'), DENIED);
+      assert.deepEqual(guarded(), before, 'a denied write changes nothing');
+      assert.equal(storedAt(stack, likesOf(branch, id)), start + 1);
+    });
+  }
+
   it('takes the count plus one written out, as an older app writes it', async () => {
     const device = await newDevice();
     const start = storedAt(stack, likesOf('calendario', 'gran-poder'));
@@ -448,7 +468,13 @@ writeCases('trip planner', [
   { what: 'alice adds a place to her planner', who: 'alice', op: 'set', path: planner('alice', '/la-paz/tiwanaku'), value: entry({ nombre: 'Tiwanaku' }), expect: ALLOWED },
   { what: 'an entry without grupo', who: 'alice', op: 'set', path: planner('alice', '/la-paz/sin-grupo'), value: without('grupo'), expect: ALLOWED },
   { what: 'an entry of a package', who: 'alice', op: 'set', path: planner('alice', '/la-paz/tour-titicaca'), value: entry({ categoria: 'paquetes-turisticos' }), expect: ALLOWED },
-  { what: 'an anonymous user adds to his own planner', who: 'bob', op: 'set', path: planner('bob', '/sucre/casa-libertad'), value: entry(), expect: ALLOWED },
+  // The planner is a signed-in person's: an identity signed in with Facebook, never an
+  // anonymous one (anyone can make as many as they like) nor one of another provider.
+  { what: 'an anonymous user adds to his own planner', who: 'bob', op: 'set', path: planner('bob', '/sucre/casa-libertad'), value: entry(), expect: DENIED },
+  { what: 'an anonymous user changes a field of his own planner', who: 'bob', op: 'update', path: planner('bob', '/sucre/casa-libertad'), value: { nombre: 'x' }, expect: DENIED },
+  { what: 'an anonymous user removes his own city planner', who: 'bob', op: 'remove', path: planner('bob', '/sucre'), expect: DENIED },
+  { what: 'a user signed in with e-mail adds to her own planner', who: 'carla', op: 'set', path: planner('carla', '/sucre/casa-libertad'), value: entry(), expect: DENIED },
+  { what: 'a user signed in with e-mail removes her own city planner', who: 'carla', op: 'remove', path: planner('carla', '/sucre'), expect: DENIED },
   { what: 'replacing an entry already there', who: 'alice', op: 'set', path: MUSEO.path, value: entry({ timestamp: 1718000000999 }), expect: ALLOWED, given: [MUSEO] },
   { what: 'changing one field of an entry', who: 'alice', op: 'update', path: MUSEO.path, value: { subtitulo: 'Otra línea' }, expect: ALLOWED, given: [MUSEO] },
   {
@@ -534,6 +560,20 @@ writeCases('trip planner', [
   },
 ]);
 
+describe('the planner of a device that signs in with Facebook', () => {
+  it('is refused before the link and taken after it, under the same uid', async () => {
+    const device = await newDevice();
+    const mine = `velmara/trip-planner/${device.uid}/la-paz/museo-etnografia`;
+    assert.equal(await outcome(set(ref(device.db, mine), entry()), 'anonymous planner write'), DENIED);
+    assert.equal(storedAt(stack, mine), null);
+    const token = JSON.stringify({ sub: `enlace-${device.uid}`, email: `enlace-${device.uid}@example.com`, email_verified: true });
+    const { user } = await linkWithCredential(device.auth.currentUser, FacebookAuthProvider.credential(token));
+    assert.equal(user.uid, device.uid);
+    assert.equal(await outcome(set(ref(device.db, mine), entry()), 'planner write after the link'), ALLOWED);
+    assert.deepEqual(storedAt(stack, mine), entry());
+  });
+});
+
 describe('who the server thinks is writing', () => {
   it('judges a guest as a guest right after a user\'s accepted write', async () => {
     const own = resolvePath(planner('alice', '/sucre/otra'));
@@ -545,8 +585,7 @@ describe('who the server thinks is writing', () => {
   it('takes the rights away on sign-out, for writes and for open listeners', async () => {
     const carol = connectClient(stack);
     try {
-      await signInAnonymously(carol.auth);
-      const uid = carol.auth.currentUser.uid;
+      const { uid } = await signInWithFacebook(carol.auth, 'carol');
       const mine = `velmara/trip-planner/${uid}/sucre/casa-libertad`;
       assert.equal(await outcome(set(ref(carol.db, mine), entry()), 'carol writes'), ALLOWED);
 
@@ -576,11 +615,13 @@ describe('who the server thinks is writing', () => {
   });
 });
 
-// Last: a thousand writes at once keep the server busy for a few seconds.
+// Last: a thousand writes at once keep the server busy for a few seconds, more on a busy machine.
+// They are answered in turn, so each is given the bound of the whole flood, not that of one write.
+const FLOOD_MS = 60_000;
 describe('a flood of votes', () => {
-  it('denies a flood of 1,000 entries from one device: one lands, the rest are refused', async () => {
+  it('denies a flood of 1,000 entries from one device: one lands, the rest are refused', { timeout: 2 * FLOOD_MS }, async () => {
     const device = await newDevice();
-    const results = await Promise.all(Array.from({ length: 1000 }, (_, i) => atVelmara(device, deviceVote(device.uid, { id: 'museo-etnografia' }, undefined, i % 2 ? 'up' : 'down'))));
+    const results = await Promise.all(Array.from({ length: 1000 }, (_, i) => atVelmara(device, deviceVote(device.uid, { id: 'museo-etnografia' }, undefined, i % 2 ? 'up' : 'down'), FLOOD_MS)));
     assert.deepEqual([results.filter((r) => r === ALLOWED).length, results.filter((r) => r === DENIED).length], [1, 999]);
   });
 });

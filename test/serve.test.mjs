@@ -336,6 +336,8 @@ describe('the developer push channel takes messages from the command line and th
       { what: 'a form post', headers: { 'content-type': 'application/x-www-form-urlencoded', origin: own }, status: 415, title: 'form' },
       { what: 'JSON from another origin', headers: { 'content-type': 'application/json', origin: 'http://evil.example' }, status: 403, title: 'evil' },
       { what: 'JSON from another port of this machine', headers: { 'content-type': 'application/json', origin: `http://127.0.0.1:${push.port + 1}` }, status: 403, title: 'port' },
+      { what: 'JSON from a host that starts with the app\'s address', headers: { 'content-type': 'application/json', origin: `${own}.evil.example` }, status: 403, title: 'prefix' },
+      { what: 'JSON from the app\'s address with a path after it', headers: { 'content-type': 'application/json', origin: `${own}/evil` }, status: 403, title: 'path' },
     ];
     for (const c of cases) {
       const res = await post(c.headers, JSON.stringify({ data: { title: c.title }, foreground: true }));

@@ -8,12 +8,14 @@ import net from 'node:net';
 import path from 'node:path';
 import { ref, push, set, get, update, onValue, query, orderByKey, orderByChild, startAt, endAt, equalTo, limitToLast } from 'firebase/database';
 import { signInAnonymously, createUserWithEmailAndPassword, signInWithEmailAndPassword } from 'firebase/auth';
-import { startStack, SeedMismatchError } from '../scripts/stack.mjs';
+import { startStack, SeedMismatchError, shortPath } from '../scripts/stack.mjs';
 import { startApp } from '../scripts/lib/app-stack.mjs';
 import { listenerPid } from '../scripts/lib/ports.mjs';
+import { startAuthEmulator } from '../scripts/lib/auth-emulator.mjs';
+import { createJournal, createPersister, readJournal, writeTreeAtomic, DataFileError } from '../scripts/lib/data-file.mjs';
 import {
   REPO, FIXTURE_SEED, OPEN_RULES, ALLOWED, tempDir, freePort, isListening, startTestStack, connectClient,
-  outcome, readOnce, storedAt, eventually, withTimeout, spawnCollected, descendants, alive,
+  outcome, readOnce, storedAt, eventually, withTimeout, spawnCollected, descendants, alive, signInWithFacebook,
 } from './lib/harness.mjs';
 
 const STACK = path.join(REPO, 'scripts', 'stack.mjs');
@@ -210,11 +212,268 @@ describe('the data file', () => {
           assert.equal(fs.readFileSync(path.join(dir, backups[0]), 'utf8'), content, 'the backup holds the damaged bytes');
           assert.equal(warnings.length, 1);
           assert.match(warnings[0], new RegExp(backups[0].replace(/[.]/g, '\\.')));
+          assert.match(warnings[0], new RegExp(`its journal ${dataFile}\\.journal holds no writes`));
         } finally {
           await stack.stop();
           fs.rmSync(dir, { recursive: true, force: true });
         }
       });
+    }
+  });
+});
+
+describe('when damaged, with a journal that holds writes, stops the start keeping both files', () => {
+  const journals = [
+    { what: '50 acknowledged writes', make: (file) => fs.writeFileSync(file, Array.from({ length: 50 }, (_, i) => JSON.stringify({ op: 'set', path: `${VOTES}/k${i}`, value: 'up' }) + '\n').join('')) },
+    { what: 'a journal that cannot be read as one (a folder in its place)', make: (file) => fs.mkdirSync(file) },
+  ];
+  for (const { what, make } of journals) {
+    it(what, async () => {
+      const dir = tempDir();
+      const dataFile = path.join(dir, 'db.json');
+      const damaged = '{"velmara": {"ciudades": ';
+      fs.writeFileSync(dataFile, damaged);
+      make(`${dataFile}.journal`);
+      const before = fs.statSync(`${dataFile}.journal`).isFile() ? fs.readFileSync(`${dataFile}.journal`, 'utf8') : 'folder';
+      const warnings = [];
+      try {
+        await assert.rejects(
+          startStack({ seed: FIXTURE_SEED, data: dataFile, auth: false, dbPort: 0, log: (line) => warnings.push(line) }),
+          (e) => {
+            assert.ok(e instanceof DataFileError, e.stack);
+            assert.equal(e.message, `the data file ${dataFile} is not valid JSON (${e.message.match(/\((.*)\)/)[1]}), and its journal ${dataFile}.journal holds writes not yet folded into it; both are kept as they are. To start over from the seed, dropping them: npm run stack -- --reset --seed ${path.relative(process.cwd(), FIXTURE_SEED)}`);
+            return true;
+          },
+        );
+        assert.deepEqual(warnings, []);
+        assert.equal(fs.readFileSync(dataFile, 'utf8'), damaged, 'the data file as it was');
+        assert.equal(fs.statSync(`${dataFile}.journal`).isFile() ? fs.readFileSync(`${dataFile}.journal`, 'utf8') : 'folder', before, 'the journal as it was');
+        assert.deepEqual(fs.readdirSync(dir).sort(), ['db.json', 'db.json.journal']);
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  }
+});
+
+describe('the journal', () => {
+  const write = (i, value = 'up') => JSON.stringify({ op: 'set', path: `${VOTES}/k${i}`, value }) + '\n';
+  const seedVotes = SEED.velmara['que-hacer']?.votos?.['la-paz']?.['museo-etnografia'] ?? {};
+
+  /** A stopped stack's data file with `journal` (bytes) beside it, started again: { stack, warnings, dir, data }. */
+  async function startWithJournal(journal, options = {}) {
+    const dir = tempDir();
+    const data = path.join(dir, 'db.json');
+    await (await startStack({ seed: FIXTURE_SEED, data, reset: true, auth: false, dbPort: 0, log: () => {} })).stop();
+    fs.writeFileSync(`${data}.journal`, journal);
+    const warnings = [];
+    const stack = await startStack({ seed: FIXTURE_SEED, data, auth: false, dbPort: 0, log: (line) => warnings.push(line), ...options });
+    return { stack, warnings, dir, data };
+  }
+
+  describe('is read line by line at start; what is not a whole write gets one line naming the file, and is kept aside', () => {
+    const cases = [
+      { what: 'a damaged line between whole ones', journal: write(1) + '{"op":"set","pa\n' + write(2), kept: ['k1', 'k2'], first: 2, count: 1 },
+      { what: 'garbage', journal: Buffer.from([0xff, 0xfe, 0x00, 0x0a, 0x89, 0x50, 0x4e, 0x47, 0x0a]), kept: [], first: 1, count: 2 },
+      { what: 'JSON that is not a write', journal: '42\n' + write(1) + '{"op":"drop","path":"velmara"}\n', kept: ['k1'], first: 1, count: 2 },
+      { what: 'a line longer than any write', journal: write(1) + write(2, 'x'.repeat(5000)) + write(3), kept: ['k1', 'k3'], first: 2, count: 1 },
+    ];
+    for (const c of cases) {
+      it(c.what, async () => {
+        const { stack, warnings, dir, data } = await startWithJournal(c.journal, { maxJournalLine: 4096 });
+        try {
+          const votes = storedAt(stack, VOTES) ?? {};
+          assert.deepEqual(Object.keys(votes).filter((k) => !(k in seedVotes)), c.kept);
+          const copies = fs.readdirSync(dir).filter((f) => f.startsWith('db.json.journal.damaged-'));
+          assert.equal(copies.length, 1, 'one copy of the journal as it was');
+          assert.deepEqual(fs.readFileSync(path.join(dir, copies[0])), Buffer.from(c.journal));
+          const damagedLine = `warning: ${shortPath(data)}.journal: ${c.count} line${c.count === 1 ? ' that is' : 's that are'} not a whole write (the first at line ${c.first}) left out; the journal as it was is kept as ${shortPath(path.join(dir, copies[0]))}`;
+          assert.deepEqual(warnings, [damagedLine, ...(c.kept.length ? [`database: ${c.kept.length} write${c.kept.length === 1 ? '' : 's'} of the last run taken back from ${shortPath(data)}.journal`] : [])]);
+        } finally {
+          await stack.stop();
+          fs.rmSync(dir, { recursive: true, force: true });
+        }
+      });
+    }
+
+    it('takes a journal of many chunks whole, with lines across the chunks\' edges, and says nothing more', async () => {
+      const lines = Array.from({ length: 4000 }, (_, i) => write(i, `v${'x'.repeat(i % 1997)}`));
+      const { stack, warnings, dir, data } = await startWithJournal(lines.join(''));
+      try {
+        assert.ok(Buffer.byteLength(lines.join('')) > 3 * 1024 * 1024, 'more than three chunks of the reader');
+        const votes = storedAt(stack, VOTES);
+        assert.deepEqual(Array.from({ length: 4000 }, (_, i) => votes[`k${i}`]), Array.from({ length: 4000 }, (_, i) => `v${'x'.repeat(i % 1997)}`));
+        assert.deepEqual(warnings, [`database: 4000 writes of the last run taken back from ${shortPath(data)}.journal`]);
+      } finally {
+        await stack.stop();
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    });
+
+    it('a folder in the journal\'s place stops the start, naming it', async () => {
+      const dir = tempDir();
+      const data = path.join(dir, 'db.json');
+      await (await startStack({ seed: FIXTURE_SEED, data, reset: true, auth: false, dbPort: 0, log: () => {} })).stop();
+      fs.mkdirSync(`${data}.journal`);
+      try {
+        await assert.rejects(startStack({ seed: FIXTURE_SEED, data, auth: false, dbPort: 0, log: () => {} }), {
+          message: `the journal ${data}.journal is not a file (a folder?); move it out of the way to start`,
+        });
+        assert.ok(fs.statSync(`${data}.journal`).isDirectory());
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  });
+
+  /** node:fs, with the calls that matter here noted in `calls` (the path each descriptor was opened on). */
+  function recordingFs(calls, { failRename = false } = {}) {
+    const opened = new Map();
+    const name = (fd) => path.basename(opened.get(fd) ?? '?').replace(/\.\d+\.tmp$/, '.tmp');
+    return {
+      ...fs,
+      openSync(file, flags) {
+        const fd = fs.openSync(file, flags);
+        opened.set(fd, file);
+        return fd;
+      },
+      writeSync(fd, ...rest) {
+        calls.push(`write ${name(fd)}`);
+        return fs.writeSync(fd, ...rest);
+      },
+      fsyncSync(fd) {
+        calls.push(`fsync ${name(fd)}`);
+        return fs.fsyncSync(fd);
+      },
+      fdatasyncSync(fd) {
+        calls.push(`fdatasync ${name(fd)}`);
+        return fs.fdatasyncSync(fd);
+      },
+      renameSync(from, to) {
+        calls.push(`rename ${path.basename(from).replace(/\.\d+\.tmp$/, '.tmp')} ${path.basename(to)}`);
+        if (failRename) throw Object.assign(new Error('EIO: i/o error, rename'), { code: 'EIO' });
+        return fs.renameSync(from, to);
+      },
+      ftruncateSync(fd, length) {
+        calls.push(`truncate ${name(fd)}`);
+        return fs.ftruncateSync(fd, length);
+      },
+    };
+  }
+
+  it('acknowledges a write only once it is written and synced to the disk', async () => {
+    const dir = tempDir();
+    const calls = [];
+    const journal = createJournal(path.join(dir, 'db.json'), { io: recordingFs(calls) });
+    try {
+      await new Promise((resolve, reject) => journal.append({ op: 'set', path: 'velmara/a', value: 1 }, (e) => (e ? reject(e) : resolve(calls.push('done')))));
+      assert.deepEqual(calls, ['write db.json.journal', 'fdatasync db.json.journal', 'done']);
+      assert.deepEqual(readJournal(path.join(dir, 'db.json')), [{ op: 'set', path: 'velmara/a', value: 1 }]);
+    } finally {
+      journal.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('syncs the saved tree and its folder before it empties the journal; a failed save leaves the journal\'s writes in it', async () => {
+    const dir = tempDir();
+    const data = path.join(dir, 'db.json');
+    for (const failRename of [false, true]) {
+      const calls = [];
+      const errors = [];
+      const io = recordingFs(calls, { failRename });
+      const journal = createJournal(data, { io });
+      const persister = createPersister({ file: data, getTree: () => ({ velmara: { n: 1 } }), journal, io, onError: (e) => errors.push(e.message) });
+      await new Promise((resolve) => journal.append({ op: 'set', path: 'velmara/n', value: 1 }, resolve));
+      calls.length = 0;
+      persister.schedule();
+      persister.flush();
+      journal.close();
+      if (!failRename) {
+        assert.deepEqual(calls, ['write db.json.tmp', 'fsync db.json.tmp', 'rename db.json.tmp db.json', `fsync ${path.basename(dir)}`, 'truncate db.json.journal']);
+        assert.deepEqual(errors, []);
+        assert.deepEqual(readJournal(data), []);
+        assert.deepEqual(readJson(data), { velmara: { n: 1 } });
+      } else {
+        assert.deepEqual(calls, ['write db.json.tmp', 'fsync db.json.tmp', 'rename db.json.tmp db.json']);
+        assert.deepEqual(errors, ['EIO: i/o error, rename']);
+        assert.deepEqual(readJournal(data), [{ op: 'set', path: 'velmara/n', value: 1 }], 'the journal keeps the write');
+        assert.deepEqual(fs.readdirSync(dir).sort(), ['db.json', 'db.json.journal'], 'no temporary file left');
+      }
+    }
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('after a return to the seed, journals the next writes in the journal\'s file', async () => {
+    // Saves far apart: what is in the journal is not yet folded away.
+    const stack = await startTestStack({ auth: false, rules: OPEN_RULES, persistDelay: 600_000 });
+    const client = connectClient(stack);
+    try {
+      await withTimeout(set(ref(client.db, 'velmara/antes'), 1), 'a write before');
+      await client.close();
+      await stack.reseed();
+      const again = connectClient(stack);
+      await withTimeout(set(ref(again.db, 'velmara/despues'), 2), 'a write after');
+      await again.close();
+      assert.deepEqual(readJournal(stack.dataFile), [{ op: 'set', path: 'velmara/despues', value: 2 }]);
+    } finally {
+      await stack.cleanup();
+    }
+  });
+
+  it('answers a batch that could not be written newest first, with the error, and keeps nothing of it', async () => {
+    const dir = tempDir();
+    const io = { ...fs, writeSync: () => { throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' }); } };
+    const errors = [];
+    const journal = createJournal(path.join(dir, 'db.json'), { io, onError: (e) => errors.push(e.message) });
+    try {
+      const answers = [];
+      await Promise.all([1, 2, 3].map((n) => new Promise((resolve) => journal.append({ op: 'set', path: `velmara/${n}`, value: n }, (e) => resolve(answers.push([n, e?.code]))))));
+      assert.deepEqual(answers, [[3, 'ENOSPC'], [2, 'ENOSPC'], [1, 'ENOSPC']]);
+      assert.deepEqual(errors, ['ENOSPC: no space left on device, write']);
+      assert.deepEqual(readJournal(path.join(dir, 'db.json')), []);
+    } finally {
+      journal.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('a write that cannot be journalled comes back to the app as an error, says why, and is taken back', async () => {
+    const lines = [];
+    let full = false;
+    // The disk fills up after the first write.
+    const io = { ...fs, writeSync: (fd, ...rest) => {
+      if (full) throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+      return fs.writeSync(fd, ...rest);
+    } };
+    const stack = await startTestStack({ auth: false, rules: OPEN_RULES, io, log: (line) => lines.push(line) });
+    const client = connectClient(stack);
+    try {
+      await withTimeout(set(ref(client.db, 'velmara/antes'), 1), 'the write before');
+      stack.flush();
+      full = true;
+      const refused = (e) => {
+        assert.match(e.message, /the write could not be saved: ENOSPC: no space left on device, write/);
+        return true;
+      };
+      await assert.rejects(withTimeout(set(ref(client.db, 'velmara/despues'), 2), 'a set'), refused);
+      await assert.rejects(withTimeout(update(ref(client.db, 'velmara'), { despues: 3, antes: { x: 5 } }), 'an update'), refused);
+      assert.deepEqual(lines, Array(2).fill(`database: could not keep a write in ${stack.dataFile}.journal: ENOSPC: no space left on device, write`));
+      // Neither the server's tree nor what its clients are shown keeps a refused write.
+      assert.deepEqual([storedAt(stack, 'velmara/antes'), storedAt(stack, 'velmara/despues')], [1, null]);
+      const other = connectClient(stack);
+      assert.deepEqual([await readOnce(other.db, 'velmara/antes'), await readOnce(other.db, 'velmara/despues')], [1, null]);
+      await other.close();
+      // Nor does the data file, once the disk takes writes again.
+      full = false;
+      await withTimeout(set(ref(client.db, 'velmara/luego'), 4), 'a write once there is room');
+      stack.flush();
+      const saved = readJson(stack.dataFile).velmara;
+      assert.deepEqual([saved.antes, saved.despues, saved.luego], [1, undefined, 4]);
+    } finally {
+      await client.close();
+      full = false;
+      await stack.cleanup();
     }
   });
 });
@@ -320,7 +579,103 @@ describe('the seed a data file came from', () => {
   });
 });
 
+describe('the Auth emulator\'s watcher and stop', () => {
+  const FAKE = path.join(REPO, 'test', 'fixtures', 'fake-auth-emulator.mjs');
+  const WATCH = path.join(REPO, 'scripts', 'lib', 'auth-emulator-watch.mjs');
+  const notes = (file) => (fs.existsSync(file) ? fs.readFileSync(file, 'utf8').trim().split('\n') : []);
+  const pidIn = (file) => Number(notes(file).find((l) => l.startsWith('pid '))?.slice(4));
+
+  for (const ignoresTerm of [false, true]) {
+    it(`ends the emulator when the stack is gone: SIGTERM to its group${ignoresTerm ? ', then SIGKILL after the grace time for one that ignores it' : ''}`, async () => {
+      const dir = tempDir();
+      const log = path.join(dir, 'notes');
+      // The stack, killed hard in a moment.
+      const stack = spawnCollected(process.execPath, ['-e', 'setInterval(() => {}, 1000)']);
+      const watcher = spawnCollected(process.execPath, [WATCH, String(stack.child.pid), FAKE, '--project', 'demo-velmara'], {
+        cwd: dir, detached: true,
+        env: { ...process.env, FAKE_EMULATOR_LOG: log, VELMARA_AUTH_STOP_GRACE_MS: '300', ...(ignoresTerm ? { FAKE_EMULATOR_IGNORES_TERM: '1' } : {}) },
+      });
+      try {
+        await eventually(() => watcher.output().stdout.includes('All emulators ready'), 'the emulator to start', 20_000);
+        const emulator = pidIn(log);
+        stack.child.kill('SIGKILL');
+        await withTimeout(watcher.exit, 'the watcher to end', 20_000);
+        await eventually(() => !running(emulator), 'the emulator to be gone', 5000);
+        assert.deepEqual(notes(log), [`pid ${emulator}`, 'SIGTERM']);
+      } finally {
+        stack.child.kill('SIGKILL');
+        try { process.kill(-watcher.child.pid, 'SIGKILL'); } catch {}
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  }
+
+  it('stop() kills an emulator that ignores SIGTERM once the grace time is over, and says so', async () => {
+    const dir = tempDir();
+    const log = path.join(dir, 'notes');
+    const lines = [];
+    process.env.FAKE_EMULATOR_LOG = log;
+    process.env.FAKE_EMULATOR_IGNORES_TERM = '1';
+    try {
+      const auth = await startAuthEmulator({ root: REPO, port: await freePort(), projectId: 'demo-velmara', useRepoConfig: false, bin: FAKE, stopGraceMs: 300, log: (line) => lines.push(line) });
+      const emulator = pidIn(log);
+      assert.ok(running(emulator));
+      await withTimeout(auth.stop(), 'stop()', 10_000);
+      await eventually(() => !running(emulator), 'the emulator to be gone', 5000);
+      assert.equal(running(auth.pid), false, 'the watcher is gone too');
+      assert.deepEqual(notes(log), [`pid ${emulator}`, 'SIGTERM']);
+      assert.deepEqual(lines, ['auth: emulator did not stop in time; killing it']);
+    } finally {
+      delete process.env.FAKE_EMULATOR_LOG;
+      delete process.env.FAKE_EMULATOR_IGNORES_TERM;
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('the Auth emulator\'s accounts', () => {
+  it('outlive a hard kill of the whole stack, emulator and all: the same uids and the planner after a restart', async () => {
+    const dir = tempDir();
+    const data = path.join(dir, 'db.json');
+    const [dbPort, authPort] = [await freePort(), await freePort()];
+    const run = spawnCollected(process.execPath, [STACK, '--seed', FIXTURE_SEED, '--data', data, '--reset', '--db-port', String(dbPort), '--auth-port', String(authPort)], { cwd: REPO });
+    const planner = (uid) => `velmara/trip-planner/${uid}/la-paz/museo-etnografia`;
+    const entry = { nombre: 'Museo de Etnografía', categoria: 'que-hacer', timestamp: 1 };
+    let stack = null;
+    try {
+      await eventually(() => run.output().stdout.includes('Ctrl-C'), 'the stack to report it is up', 60_000);
+      const endpoints = { dbPort, authURL: `http://127.0.0.1:${authPort}`, databaseURL: `ws://127.0.0.1:${dbPort}?ns=demo-velmara` };
+      const uids = {};
+      for (const name of ['ana', 'luis', 'rosa']) {
+        const client = connectClient(endpoints);
+        uids[name] = (await signInWithFacebook(client.auth, name)).uid;
+        if (name === 'ana') assert.equal(await outcome(set(ref(client.db, planner(uids.ana)), entry), 'planner write'), ALLOWED);
+        await client.close();
+      }
+      const usersDir = path.join(dir, 'db-auth');
+      const accounts = path.join(usersDir, 'auth_export', 'accounts.json');
+      const kept = () => (fs.existsSync(accounts) ? readJson(accounts).users?.map((u) => u.localId).sort() : []);
+      await eventually(() => JSON.stringify(kept()) === JSON.stringify(Object.values(uids).sort()), 'the accounts to be kept', 10_000);
+      // A power cut: every process of the stack ends at once, with no chance to write anything.
+      const all = [run.child.pid, ...descendants(run.child.pid)];
+      for (const pid of all) { try { process.kill(pid, 'SIGKILL'); } catch {} }
+      await withTimeout(run.exit, 'the stack to die', 10_000);
+      await eventually(() => all.every((pid) => !running(pid)), 'every process of the stack to be gone', 10_000);
+
+      stack = await startStack({ seed: FIXTURE_SEED, data, dbPort: 0, authPort: await freePort(), log: () => {} });
+      for (const name of ['ana', 'luis', 'rosa']) {
+        const client = connectClient(stack);
+        assert.equal((await signInWithFacebook(client.auth, name)).uid, uids[name], `the same account for ${name}`);
+        if (name === 'ana') assert.deepEqual(await readOnce(client.db, planner(uids.ana)), entry);
+        await client.close();
+      }
+    } finally {
+      if (run.child.exitCode === null) run.child.kill('SIGKILL');
+      await stack?.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('outlive a restart, so a planner stays its owner\'s; --reset forgets them', async () => {
     const dir = tempDir();
     const data = path.join(dir, 'db.json');
@@ -332,22 +687,22 @@ describe('the Auth emulator\'s accounts', () => {
     const decoy = await startTestStack();
     try {
       let client = connectClient(stack);
-      const { user } = await createUserWithEmailAndPassword(client.auth, 'ana@example.com', 'secreto-123');
+      const user = await signInWithFacebook(client.auth, 'ana');
       assert.equal(await outcome(set(ref(client.db, planner(user.uid)), entry), 'planner write'), ALLOWED);
       await client.close();
       await stack.stop();
 
       stack = await start(false);
       client = connectClient(stack);
-      const again = await signInWithEmailAndPassword(client.auth, 'ana@example.com', 'secreto-123');
-      assert.equal(again.user.uid, user.uid, 'the same account');
+      const again = await signInWithFacebook(client.auth, 'ana');
+      assert.equal(again.uid, user.uid, 'the same account');
       assert.deepEqual(await readOnce(client.db, planner(user.uid)), entry);
       await client.close();
       await stack.stop();
 
       stack = await start(true);
       client = connectClient(stack);
-      await assert.rejects(signInWithEmailAndPassword(client.auth, 'ana@example.com', 'secreto-123'), /auth\/(user-not-found|invalid-credential)/);
+      assert.notEqual((await signInWithFacebook(client.auth, 'ana')).uid, user.uid, 'a new account');
       await client.close();
     } finally {
       await decoy.cleanup();
@@ -385,7 +740,7 @@ describe('back to the seed (what every browser test starts from)', () => {
       assert.equal(await readOnce(client.db, 'velmara/ciudades/la-paz/nombre'), 'La Paz (prueba)');
       await assert.rejects(signInWithEmailAndPassword(client.auth, 'ana@example.com', 'secreto-123'), /auth\/(user-not-found|invalid-credential)/);
       // The fresh tree takes writes and keeps them in its data file, the rules as before.
-      const { user } = await createUserWithEmailAndPassword(client.auth, 'luis@example.com', 'secreto-123');
+      const user = await signInWithFacebook(client.auth, 'luis');
       assert.equal(await outcome(set(ref(client.db, planner(user.uid)), entry), 'planner write'), ALLOWED);
       await client.close();
       await eventually(() => readJson(stack.dataFile).velmara['trip-planner']?.[user.uid]?.['la-paz']?.['museo-etnografia']?.nombre === 'Tiwanaku', 'the data file to hold the planner');
@@ -468,12 +823,105 @@ describe('the wire protocol, as the firebase 12 SDK uses it', () => {
   let stack;
   let client;
   before(async () => {
-    stack = await startTestStack({ auth: false, rules: OPEN_RULES });
+    // No tally worker: these count the listeners and connections of one client.
+    stack = await startTestStack({ auth: false, rules: OPEN_RULES, tally: false });
     client = connectClient(stack);
   });
   after(async () => {
     await client.close();
     await stack.cleanup();
+  });
+
+  it('takes WebSockets from programs (no Origin) and the app\'s own pages only', async () => {
+    const { default: WebSocket } = await import('ws');
+    const open = (origin) => new Promise((resolve) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${stack.dbPort}/.ws?v=5&ns=demo-velmara`, origin === undefined ? {} : { origin });
+      ws.once('message', (data) => {
+        ws.terminate();
+        resolve(JSON.parse(data.toString()).t === 'c' ? 'handshake' : 'other');
+      });
+      ws.once('unexpected-response', (_req, res) => resolve(res.statusCode));
+      ws.once('error', (e) => resolve(e.message));
+    });
+    const cases = [
+      ['no Origin (the SDK in Node)', undefined, 'handshake'],
+      ['the app at 127.0.0.1', 'http://127.0.0.1:8100', 'handshake'],
+      ['the app at localhost', 'http://localhost:8100', 'handshake'],
+      ['the app on iOS', 'capacitor://localhost', 'handshake'],
+      ['the app on Android', 'https://localhost', 'handshake'],
+      ['a page of another site', 'http://evil.example', 403],
+      ['a host that starts with the app\'s address', 'http://127.0.0.1:8100.evil.example', 403],
+      ['another port of this machine', 'http://127.0.0.1:8101', 403],
+      ['a page with an opaque origin', 'null', 403],
+    ];
+    const results = [];
+    for (const [what, origin] of cases) results.push([what, origin, await withTimeout(open(origin), what)]);
+    assert.deepEqual(results, cases);
+  });
+
+  /** A raw connection, as a client other than the SDK speaks: send(message) resolves to the reply's body. */
+  async function rawClient() {
+    const { default: WebSocket } = await import('ws');
+    const ws = new WebSocket(`ws://127.0.0.1:${stack.dbPort}/.ws?v=5&ns=demo-velmara`);
+    const waiting = new Map();
+    ws.on('message', (data) => {
+      const message = JSON.parse(data.toString());
+      if (message.t === 'd' && message.d.r !== undefined) waiting.get(message.d.r)?.(message.d.b);
+    });
+    await new Promise((resolve, reject) => { ws.once('message', resolve); ws.once('error', reject); });
+    let r = 0;
+    return {
+      send(action, body) {
+        const id = ++r;
+        const text = JSON.stringify({ t: 'd', d: { r: id, a: action, b: body } });
+        const frames = Math.ceil(text.length / 16384);
+        if (frames > 1) ws.send(String(frames));
+        for (let i = 0; i < text.length; i += 16384) ws.send(text.slice(i, i + 16384));
+        return withTimeout(new Promise((resolve) => waiting.set(id, resolve)), `reply ${id}`, 30_000);
+      },
+      close: () => ws.terminate(),
+    };
+  }
+
+  it('refuses at once a write past the real database\'s limits, and stores nothing of it', async () => {
+    const raw = await rawClient();
+    const deep = (levels) => Array.from({ length: levels }, (_, i) => `n${i}`).join('/');
+    const cases = [
+      { what: 'a key of 769 bytes', action: 'p', body: { p: `/velmara/limites/${'k'.repeat(769)}`, d: 1 }, why: 'a path is longer than 768 bytes' },
+      { what: 'a path of 769 bytes inside the value', action: 'p', body: { p: '/velmara/limites', d: { ['ñ'.repeat(376)]: 1 } }, why: 'a path is longer than 768 bytes' },
+      { what: 'a path of 769 bytes in an update', action: 'm', body: { p: '/velmara', d: { [`limites/${'k'.repeat(752)}`]: 1 } }, why: 'a path is longer than 768 bytes' },
+      { what: 'a path 33 levels deep', action: 'p', body: { p: `/${deep(33)}`, d: 1 }, why: 'it goes deeper than 32 levels' },
+      { what: 'a value reaching the 33rd level', action: 'm', body: { p: '/velmara/limites', d: { [deep(30)]: { a: 1 } } }, why: 'it goes deeper than 32 levels' },
+      { what: 'a value of 10 MB and one byte', action: 'p', body: { p: '/velmara/limites/grande', d: 'v'.repeat(10 * 1024 * 1024 + 1) }, why: 'a value is larger than 10 MB' },
+      { what: 'a write of more than 16 MB', action: 'm', body: { p: '/velmara/limites', d: { a: 'v'.repeat(9 * 1024 * 1024), b: 'v'.repeat(9 * 1024 * 1024) } }, why: 'it is larger than 16 MB' },
+    ];
+    try {
+      const replies = [];
+      for (const c of cases) replies.push([c.what, await raw.send(c.action, c.body)]);
+      assert.deepEqual(replies, cases.map((c) => [c.what, { s: 'write_too_big', d: `the write is past the database's limits: ${c.why}` }]));
+      assert.equal(storedAt(stack, 'velmara/limites'), null);
+      // Right at the limits, taken.
+      const nested = (levels, leaf) => (levels === 0 ? leaf : { [`n${levels}`]: nested(levels - 1, leaf) });
+      const inside = Array.from({ length: 29 }, (_, i) => `n${29 - i}`).join('/');
+      const key = 'k'.repeat(768 - '/velmara/limites//'.length - inside.length);
+      assert.equal(Buffer.byteLength(`/velmara/limites/${key}/${inside}`), 768);
+      assert.deepEqual(await raw.send('p', { p: `/velmara/limites/${key}`, d: nested(29, 'v'.repeat(1024)) }), { s: 'ok', d: {} });
+      assert.equal(storedAt(stack, `velmara/limites/${key}/${inside}`), 'v'.repeat(1024));
+    } finally {
+      raw.close();
+    }
+  });
+
+  it('takes an update of 5,000 paths whole, and one that sets, removes and nests at once', async () => {
+    const patch = Object.fromEntries(Array.from({ length: 5000 }, (_, i) => [`muchos/e${i}`, i]));
+    await withTimeout(update(ref(client.db, 'velmara'), patch), 'a 5,000-path update', 30_000);
+    const stored = storedAt(stack, 'velmara/muchos');
+    assert.equal(Object.keys(stored).length, 5000);
+    assert.deepEqual(Array.from({ length: 5000 }, (_, i) => stored[`e${i}`]), Array.from({ length: 5000 }, (_, i) => i));
+    await withTimeout(set(ref(client.db, 'velmara/mezcla'), { a: { b: 1, c: 2 }, d: 3, solo: { x: 1 } }), 'set');
+    await withTimeout(update(ref(client.db, 'velmara/mezcla'), { 'a/c': null, 'a/e/f': 4, 'solo/x': null, d: { g: 5 }, 'h/i': 'j' }), 'mixed update');
+    assert.deepEqual(storedAt(stack, 'velmara/mezcla'), { a: { b: 1, e: { f: 4 } }, d: { g: 5 }, h: { i: 'j' } });
+    assert.deepEqual(await readOnce(client.db, 'velmara/mezcla'), { a: { b: 1, e: { f: 4 } }, d: { g: 5 }, h: { i: 'j' } });
   });
 
   it('answers get(), for a node and for a query (filtered by the server)', async () => {
@@ -567,6 +1015,24 @@ function runCli(args, { env = {} } = {}) {
 }
 
 describe('the stack command', () => {
+  it('refuses to start on a damaged data file whose journal holds writes: status 1, both files kept, the command that starts over', async () => {
+    const dir = tempDir();
+    const data = path.join(dir, 'db.json');
+    fs.writeFileSync(data, '{"velmara": ');
+    fs.writeFileSync(`${data}.journal`, JSON.stringify({ op: 'set', path: `${VOTES}/k1`, value: 'up' }) + '\n');
+    try {
+      const run = runCli(['--seed', FIXTURE_SEED, '--data', data, '--no-auth', '--db-port', String(await freePort())]);
+      assert.deepEqual(await withTimeout(run.exit, 'the stack to exit', 30_000), { code: 1, signal: null });
+      const { stdout, stderr } = run.output();
+      assert.equal(stdout, '');
+      assert.match(stderr, new RegExp(`^stack: could not start: the data file ${data} is not valid JSON \\(.*\\), and its journal ${data}\\.journal holds writes not yet folded into it; both are kept as they are\\. To start over from the seed, dropping them: npm run stack -- --reset --seed \\S+\n$`));
+      assert.deepEqual(fs.readdirSync(dir).sort(), ['db.json', 'db.json.journal']);
+      assert.equal(fs.readFileSync(data, 'utf8'), '{"velmara": ');
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('--reset-only writes the data file from the seed and exits', async () => {
     const dir = tempDir();
     const data = path.join(dir, 'db.json');
@@ -645,7 +1111,7 @@ describe('the stack command', () => {
 
         const stack = { dbPort, authURL: `http://127.0.0.1:${authPort}`, databaseURL: `ws://127.0.0.1:${dbPort}?ns=demo-velmara` };
         const client = connectClient(stack);
-        const { user } = await signInAnonymously(client.auth);
+        const user = await signInWithFacebook(client.auth, 'marta');
         const mine = ref(client.db, `velmara/trip-planner/${user.uid}/la-paz/museo-etnografia`);
         assert.equal(await outcome(set(mine, { nombre: 'M', subtitulo: 's', miniatura: 'http://127.0.0.1:8100/demo/img/m.jpg', categoria: 'que-hacer', latitud: -16.5, longitud: -68.1, timestamp: 1 }), 'planner write'), ALLOWED);
         await client.close();

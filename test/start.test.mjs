@@ -1,8 +1,8 @@
 // The README's first command, ./start.sh, on a checkout as a new user has it: no dist/, no
 // .data/, no build cache. The checkout is made of the files git tracks, as they are in the
-// working tree. node_modules is the one already installed, linked in, and only when it was
-// installed from this very package-lock.json: then setup.sh skips `npm ci` exactly as it
-// would in a clone where it has run once. Node is the one running this test, put first on
+// working tree. node_modules (the app's and the back office's) is the one already installed,
+// linked in, and only when it was installed from this very package-lock.json: then setup.sh
+// skips `npm ci` exactly as it would in a clone where it has run once. Node is the one running this test, put first on
 // PATH, as on a machine with Node 24. The stack is given free ports (VELMARA_*_PORT), so this
 // runs beside a ./start.sh on the usual ones and beside another run of the tests.
 import { describe, it, before, after } from 'node:test';
@@ -40,10 +40,13 @@ function freshCheckout() {
     fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
     fs.cpSync(from, path.join(dir, file), { verbatimSymlinks: true });
   }
-  const stamp = path.join(REPO, 'node_modules/.velmara-lock');
-  const installed = fs.existsSync(stamp) && fs.readFileSync(stamp).equals(fs.readFileSync(path.join(dir, 'package-lock.json')));
-  assert.ok(installed, 'node_modules was not installed from this package-lock.json: run ./test.sh, which installs it first');
-  fs.symlinkSync(path.join(REPO, 'node_modules'), path.join(dir, 'node_modules'));
+  // The app's packages and the back office's, each installed by setup.sh from its own lock file.
+  for (const folder of ['.', 'backoffice']) {
+    const stamp = path.join(REPO, folder, 'node_modules/.velmara-lock');
+    const installed = fs.existsSync(stamp) && fs.readFileSync(stamp).equals(fs.readFileSync(path.join(dir, folder, 'package-lock.json')));
+    assert.ok(installed, `${path.join(folder, 'node_modules')} was not installed from ${path.join(folder, 'package-lock.json')}: run ./test.sh, which installs it first`);
+    fs.symlinkSync(path.join(REPO, folder, 'node_modules'), path.join(dir, folder, 'node_modules'));
+  }
   return dir;
 }
 

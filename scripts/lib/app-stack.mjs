@@ -111,6 +111,8 @@ async function startAppOn(ports, { seed, fresh = false, data, reset = false, aut
     dbPort: stack.dbPort,
     /** The database back to the seed (altered by `change(tree)`, if given) and no accounts on the emulator; the same addresses. */
     reseed: (change) => stack.reseed(change),
+    /** Stops the database server alone; resolves with the start of it again, on the same port with the same tree. */
+    databaseDown: () => stack.databaseDown(),
     async stop() {
       await Promise.allSettled([server.close(), stack.stop()]);
       forget();

@@ -6,7 +6,8 @@ import { spawn } from 'node:child_process';
 
 const [parentText, command, ...args] = process.argv.slice(2);
 const parent = Number(parentText);
-const GRACE_MS = 10_000;
+// Time for the emulator to write its accounts out; shorter in tests.
+const GRACE_MS = Number(process.env.VELMARA_AUTH_STOP_GRACE_MS) || 10_000;
 
 const alive = (pid) => {
   try {

@@ -6,7 +6,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { writeFileAtomic } from './data-file.mjs';
+
 const WATCH = fileURLToPath(new URL('./auth-emulator-watch.mjs', import.meta.url));
+// How often the accounts are looked at, to be written out when they changed.
+const KEEP_EVERY_MS = 300;
 
 const READY_TIMEOUT_MS = 90_000;
 // Time for the emulator to write its users out on a clean stop.
@@ -80,13 +84,85 @@ function groupAlive(pid) {
 }
 
 /**
+ * Keeps the emulator's accounts in `usersDir` as they change, in the layout of the emulator's own
+ * export (what --import reads), so that a stack killed hard (kill -9, a power cut) keeps its
+ * accounts and every planner stays its owner's: the emulator itself writes them only on a clean
+ * stop. Each file is replaced whole (written aside, synced, renamed); the accounts are looked
+ * at every KEEP_EVERY_MS. Returns { keep() (once more, now), stop() }.
+ */
+function keepAccounts({ url, projectId, usersDir, log, every = KEEP_EVERY_MS }) {
+  const authDir = path.join(usersDir, 'auth_export');
+  const kept = new Map();
+  const readKept = (file) => {
+    try {
+      return fs.readFileSync(file, 'utf8');
+    } catch {
+      return null;
+    }
+  };
+  const put = (file, text) => {
+    if ((kept.get(file) ?? readKept(file)) === text) return kept.set(file, text);
+    // Aside from auth_export: the emulator imports every file there whose name holds "accounts".
+    writeFileAtomic(file, text, { tmp: path.join(usersDir, `.writing-${process.pid}.tmp`) });
+    kept.set(file, text);
+  };
+  const fetchText = async (route) => {
+    const res = await fetch(new URL(route, url), { headers: { authorization: 'Bearer owner' }, signal: AbortSignal.timeout(5000) });
+    if (!res.ok) throw new Error(`${route}: ${res.status}`);
+    return res.text();
+  };
+  let running = null;
+  let failed = false;
+  const keep = () => {
+    running ??= (async () => {
+      try {
+        const accounts = await fetchText(`identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:batchGet?maxResults=-1`);
+        const metadata = path.join(usersDir, 'firebase-export-metadata.json');
+        // No accounts yet, and none kept: nothing to keep (an export marks a tree as written to).
+        if (!JSON.parse(accounts).users?.length && !fs.existsSync(metadata)) return;
+        const config = await fetchText(`emulator/v1/projects/${projectId}/config`);
+        fs.mkdirSync(authDir, { recursive: true });
+        put(path.join(authDir, 'config.json'), config);
+        put(path.join(authDir, 'accounts.json'), accounts);
+        // Last: an import is attempted only once this names the accounts.
+        put(metadata, JSON.stringify({ version: CLI_VERSION, auth: { version: CLI_VERSION, path: 'auth_export' } }, null, 2));
+        failed = false;
+      } catch (e) {
+        if (!failed) log(`auth: could not keep the accounts in ${usersDir}: ${e.message}`);
+        failed = true;
+      } finally {
+        running = null;
+      }
+    })();
+    return running;
+  };
+  const timer = setInterval(keep, every);
+  timer.unref();
+  return {
+    keep,
+    async stop() {
+      clearInterval(timer);
+      await running;
+    },
+  };
+}
+
+const CLI_VERSION = (() => {
+  try {
+    return JSON.parse(fs.readFileSync(fileURLToPath(new URL('../../node_modules/firebase-tools/package.json', import.meta.url)), 'utf8')).version;
+  } catch {
+    return '0.0.0';
+  }
+})();
+
+/**
  * Starts `firebase emulators:start --only auth`. With the default port the
  * repo's firebase.json is used; any other port gets a generated config in a
  * temporary folder, so tests never touch the developer's emulator.
  * With `usersDir`, the emulator's accounts are loaded from it at start (when
- * it holds an export) and written back to it on a clean stop.
+ * it holds an export), kept in it as they change (keepAccounts) and written back on a clean stop.
  */
-export async function startAuthEmulator({ root, host = '127.0.0.1', port, projectId, useRepoConfig, usersDir, bin = path.join(root, 'node_modules', '.bin', 'firebase'), log = () => {} }) {
+export async function startAuthEmulator({ root, host = '127.0.0.1', port, projectId, useRepoConfig, usersDir, bin = path.join(root, 'node_modules', '.bin', 'firebase'), log = () => {}, stopGraceMs = STOP_GRACE_MS }) {
   if (!fs.existsSync(bin)) throw new Error(`the Firebase CLI is missing (${bin}); run npm install`);
   // Checked first: otherwise another emulator on the port would look like ours.
   await assertPortFree(host, port, 'Auth emulator');
@@ -116,6 +192,7 @@ export async function startAuthEmulator({ root, host = '127.0.0.1', port, projec
     env: {
       ...process.env,
       TMPDIR: tmpDir,
+      VELMARA_AUTH_STOP_GRACE_MS: String(stopGraceMs),
       CI: 'true', // no MOTD fetch, no prompts
       NO_UPDATE_NOTIFIER: '1',
       FIREBASE_CLI_DISABLE_UPDATE_NOTIFIER: '1',
@@ -141,12 +218,14 @@ export async function startAuthEmulator({ root, host = '127.0.0.1', port, projec
   });
 
   let stopping = false;
+  let keeper = null;
   const stop = async () => {
     stopping = true;
+    await keeper?.stop();
     if (exited === null && groupAlive(child.pid)) {
       try { process.kill(-child.pid, 'SIGTERM'); } catch {}
       let timer;
-      const timeout = new Promise((resolve) => { timer = setTimeout(resolve, STOP_GRACE_MS, 'timeout'); });
+      const timeout = new Promise((resolve) => { timer = setTimeout(resolve, stopGraceMs, 'timeout'); });
       const first = await Promise.race([exitedPromise, timeout]);
       clearTimeout(timer);
       if (first === 'timeout') log('auth: emulator did not stop in time; killing it');
@@ -188,6 +267,8 @@ export async function startAuthEmulator({ root, host = '127.0.0.1', port, projec
     }
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
+
+  if (usersDir) keeper = keepAccounts({ url, projectId, usersDir, log });
 
   exitedPromise.then(({ code, signal }) => {
     if (!stopping) log(`auth: the emulator exited (${signal ?? 'code ' + code}); its last words:\n${output.trim().split('\n').slice(-15).join('\n')}`);

@@ -55,16 +55,50 @@ export function rewriteAssetOrigin(tree, origin, from = DEFAULT_ASSET_ORIGIN) {
   return walk(tree);
 }
 
-function writeTextAtomic(file, text) {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const tmp = `${file}.${process.pid}.tmp`;
-  fs.writeFileSync(tmp, text);
-  fs.renameSync(tmp, file);
+function syncFolder(folder, io) {
+  const fd = io.openSync(folder, 'r');
+  try {
+    io.fsyncSync(fd);
+  } finally {
+    io.closeSync(fd);
+  }
 }
 
-/** Writes JSON through a temporary file and a rename, so a crash never leaves half a file. */
-export function writeTreeAtomic(file, tree) {
-  writeTextAtomic(file, JSON.stringify(tree));
+// The bytes are synced before the rename and the folder after it: without both, a power cut
+// soon after can leave the old file, an empty one, or no name at all, whatever the rename said.
+function writeTextAtomic(file, text, io = fs, tmp = `${file}.${process.pid}.tmp`) {
+  const folder = path.dirname(file);
+  io.mkdirSync(folder, { recursive: true });
+  try {
+    const fd = io.openSync(tmp, 'w');
+    try {
+      io.writeSync(fd, text);
+      io.fsyncSync(fd);
+    } finally {
+      io.closeSync(fd);
+    }
+    io.renameSync(tmp, file);
+  } catch (e) {
+    io.rmSync(tmp, { force: true });
+    throw e;
+  }
+  syncFolder(folder, io);
+}
+
+/**
+ * Writes a text file through a temporary one (`tmp`, on the same disk; beside the file by
+ * default) and a rename, both synced to the disk.
+ */
+export function writeFileAtomic(file, text, { tmp } = {}) {
+  writeTextAtomic(file, text, fs, tmp);
+}
+
+/**
+ * Writes JSON through a temporary file and a rename, both synced to the disk, so neither a crash
+ * nor a power cut leaves half a file. `io` is the file system (node:fs), given by tests.
+ */
+export function writeTreeAtomic(file, tree, io = fs) {
+  writeTextAtomic(file, JSON.stringify(tree), io);
 }
 
 export const sha256 = (bytes) => createHash('sha256').update(bytes).digest('hex');
@@ -121,18 +155,24 @@ export function adoptSeed(dataFile, seedFile) {
  * records the seed beside the data file (readSeedRecord).
  * Returns { tree, seeded, backup }.
  */
-export function loadDataFile({ dataFile, seedFile, assetOrigin, reset = false, warn = () => {} }) {
+export function loadDataFile({ dataFile, seedFile, assetOrigin, reset = false, warn = () => {}, resetCommand = 'npm run stack -- --reset' }) {
   const seed = () => rewriteAssetOrigin(readSeed(seedFile), assetOrigin);
   if (!reset && fs.existsSync(dataFile)) {
     try {
       return { tree: parseTree(fs.readFileSync(dataFile, 'utf8'), dataFile, 'the data file'), seeded: false, backup: null };
     } catch (e) {
       if (!(e instanceof DataFileError)) throw e;
+      // Acknowledged writes not yet folded into the tree are only in the journal: re-seeding
+      // would drop them, so both files stay as they are until someone asks to start over.
+      const journal = journalFile(dataFile);
+      if (journalHoldsAnything(dataFile)) {
+        throw new DataFileError(`${e.message}, and its journal ${journal} holds writes not yet folded into it; both are kept as they are. To start over from the seed, dropping them: ${resetCommand}`);
+      }
       const tree = seed();
       const backup = `${dataFile}.corrupt-${new Date().toISOString().replace(/[:.]/g, '-')}`;
       fs.renameSync(dataFile, backup);
       seedData(dataFile, seedFile, tree);
-      warn(`${e.message}; kept it as ${backup} and re-seeded from ${seedFile}`);
+      warn(`${e.message}; its journal ${journal} holds no writes; kept it as ${backup} and re-seeded from ${seedFile}`);
       return { tree, seeded: true, backup };
     }
   }
@@ -144,26 +184,101 @@ export function loadDataFile({ dataFile, seedFile, assetOrigin, reset = false, w
 /** Where the writes not yet folded into a data file are kept: .data/db.json -> .data/db.json.journal */
 export const journalFile = (dataFile) => `${dataFile}.journal`;
 
-/**
- * The writes in a data file's journal, oldest first. A line that is not a whole entry (the
- * last one, when a crash cut an append short) was never acknowledged and is left out.
- */
-export function readJournal(dataFile) {
-  let text;
+/** Whether the journal is anything but missing or empty (a folder in its place counts). */
+function journalHoldsAnything(dataFile) {
   try {
-    text = fs.readFileSync(journalFile(dataFile), 'utf8');
-  } catch {
-    return [];
+    const stat = fs.statSync(journalFile(dataFile));
+    return !stat.isFile() || stat.size > 0;
+  } catch (e) {
+    return e.code !== 'ENOENT';
   }
-  const entries = [];
-  for (const line of text.split('\n')) {
-    if (!line) continue;
-    try {
-      const entry = JSON.parse(line);
-      if ((entry?.op === 'set' || entry?.op === 'update') && typeof entry.path === 'string') entries.push(entry);
-    } catch {}
+}
+
+// No line of a journal comes near this: the largest write taken is 16 MB (see db-server.mjs).
+export const MAX_JOURNAL_LINE = 64 * 1024 * 1024;
+const READ_CHUNK = 1024 * 1024;
+
+/**
+ * Reads a data file's journal line by line (it may be far larger than a string can hold).
+ * Returns { entries, damaged, firstDamaged, cutShort }: the writes, oldest first; how many lines
+ * are not a whole entry (text that is not JSON, JSON that is not a write, a line longer than
+ * `maxLine` bytes) and the number of the first; and whether the last line lacks its end, as when
+ * a crash cut an append short: that write was never acknowledged and is left out quietly.
+ * A journal that is not a file (a folder in its place), or cannot be read, is a DataFileError.
+ */
+export function scanJournal(dataFile, { maxLine = MAX_JOURNAL_LINE } = {}) {
+  const file = journalFile(dataFile);
+  const result = { entries: [], damaged: 0, firstDamaged: null, cutShort: false };
+  let fd;
+  try {
+    fd = fs.openSync(file, 'r');
+  } catch (e) {
+    if (e.code === 'ENOENT') return result;
+    throw new DataFileError(`cannot read the journal ${file}: ${e.message}`);
   }
-  return entries;
+  try {
+    if (!fs.fstatSync(fd).isFile()) throw new DataFileError(`the journal ${file} is not a file (a folder?); move it out of the way to start`);
+    let line = 0;
+    let parts = [];
+    let size = 0;
+    let tooLong = false;
+    const damaged = () => {
+      result.damaged += 1;
+      result.firstDamaged ??= line;
+    };
+    const endLine = () => {
+      line += 1;
+      if (tooLong) damaged();
+      else if (size > 0) {
+        let entry;
+        try {
+          entry = JSON.parse(Buffer.concat(parts, size).toString('utf8'));
+        } catch {}
+        if ((entry?.op === 'set' || entry?.op === 'update') && typeof entry.path === 'string') result.entries.push(entry);
+        else damaged();
+      }
+      parts = [];
+      size = 0;
+      tooLong = false;
+    };
+    const take = (bytes) => {
+      if (tooLong || bytes.length === 0) return;
+      size += bytes.length;
+      if (size > maxLine) {
+        tooLong = true;
+        parts = [];
+      } else parts.push(Buffer.from(bytes));
+    };
+    const chunk = Buffer.alloc(READ_CHUNK);
+    for (;;) {
+      let read;
+      try {
+        read = fs.readSync(fd, chunk, 0, chunk.length, null);
+      } catch (e) {
+        throw new DataFileError(`cannot read the journal ${file}: ${e.message}`);
+      }
+      if (read === 0) break;
+      let start = 0;
+      for (;;) {
+        const end = chunk.indexOf(10, start);
+        if (end === -1 || end >= read) break;
+        take(chunk.subarray(start, end));
+        endLine();
+        start = end + 1;
+      }
+      take(chunk.subarray(start, read));
+    }
+    // What follows the last line end is the append a crash cut short.
+    if (size > 0 || tooLong) result.cutShort = true;
+    return result;
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** The writes in a data file's journal, oldest first (see scanJournal). */
+export function readJournal(dataFile, options) {
+  return scanJournal(dataFile, options).entries;
 }
 
 /**
@@ -172,7 +287,7 @@ export function readJournal(dataFile) {
  * a burst of writes costs one flush, not one each. truncate() empties it once the tree that holds
  * its writes has been saved.
  */
-export function createJournal(dataFile, { onError = () => {} } = {}) {
+export function createJournal(dataFile, { onError = () => {}, io = fs } = {}) {
   const file = journalFile(dataFile);
   let fd = null;
   let pending = [];
@@ -182,14 +297,16 @@ export function createJournal(dataFile, { onError = () => {} } = {}) {
     pending = [];
     let error = null;
     try {
-      fd ??= fs.openSync(file, 'a');
-      fs.writeSync(fd, batch.map(({ entry }) => JSON.stringify(entry) + '\n').join(''));
-      fs.fdatasyncSync(fd);
+      fd ??= io.openSync(file, 'a');
+      io.writeSync(fd, batch.map(({ entry }) => JSON.stringify(entry) + '\n').join(''));
+      io.fdatasyncSync(fd);
     } catch (e) {
       error = e;
       onError(e);
     }
-    for (const { done } of batch) done(error);
+    // A failed batch is answered newest first, so that each write taken back restores what the
+    // one before it found.
+    for (const { done } of error ? batch.reverse() : batch) done(error);
   };
   return {
     append(entry, done) {
@@ -199,12 +316,12 @@ export function createJournal(dataFile, { onError = () => {} } = {}) {
     flush,
     truncate() {
       flush();
-      if (fd !== null) fs.ftruncateSync(fd, 0);
-      else fs.rmSync(file, { force: true });
+      if (fd !== null) io.ftruncateSync(fd, 0);
+      else io.rmSync(file, { force: true });
     },
     close() {
       flush();
-      if (fd !== null) fs.closeSync(fd);
+      if (fd !== null) io.closeSync(fd);
       fd = null;
     },
   };
@@ -214,7 +331,7 @@ export function createJournal(dataFile, { onError = () => {} } = {}) {
  * Saves the tree at most once per `delay` ms; flush() saves now if anything is pending. With a
  * journal, the journal is emptied once the tree holding its writes is on the disk.
  */
-export function createPersister({ file, getTree, delay = 250, journal = null, onError = () => {} }) {
+export function createPersister({ file, getTree, delay = 250, journal = null, onError = () => {}, io = fs }) {
   let timer = null;
   let dirty = false;
   const save = () => {
@@ -225,7 +342,7 @@ export function createPersister({ file, getTree, delay = 250, journal = null, on
       // Every write in the tree saved is then in the file; a crash between the two steps only
       // replays writes the tree already holds, which leaves it as it is.
       journal?.flush();
-      writeTreeAtomic(file, getTree());
+      writeTreeAtomic(file, getTree(), io);
       journal?.truncate();
     } catch (e) {
       onError(e);

@@ -20,6 +20,16 @@ import http from 'node:http';
 
 const require = createRequire(import.meta.url);
 const FirebaseServer = require('firebase-server');
+// The rule engine firebase-server runs (targaryen 3.1), for its update without the per-path copies.
+const targaryenPaths = require('targaryen/lib/paths.js');
+const targaryenResults = require('targaryen/lib/database/results.js');
+
+// The limits of the real Realtime Database on one write, refused here before any rule is judged:
+// a single write from an SDK: 16 MB; one child value: 10 MB (UTF-8); a key: 768 bytes (the SDKs,
+// and the store here, take no path longer than that); the tree: 32 levels of child nodes.
+export const LIMITS = Object.freeze({ writeBytes: 16 * 1024 * 1024, valueBytes: 10 * 1024 * 1024, keyBytes: 768, depth: 32 });
+// Room for the message around a write's data (request id, action, path).
+const MESSAGE_SLACK = 64 * 1024;
 
 // The SDK splits messages bigger than this into numbered frames; we do the same.
 const MAX_FRAME = 16384;
@@ -37,6 +47,80 @@ function joinPath(a, b) {
   return [a, b].filter(Boolean).join('/');
 }
 
+/** Why a write at `path` of `value` is past the real service's limits, or null. */
+export function pastLimits(path, value, limits = LIMITS) {
+  const tooDeep = `it goes deeper than ${limits.depth} levels`;
+  const tooLong = `a path is longer than ${limits.keyBytes} bytes`;
+  const start = path ? path.split('/') : [];
+  // Counted as the store counts it: every key with the separator before it.
+  const startBytes = path ? Buffer.byteLength(path) + 1 : 0;
+  if (startBytes > limits.keyBytes) return tooLong;
+  if (start.length > limits.depth) return tooDeep;
+  // Iterative: a value nested thousands deep must not overflow the stack here.
+  const stack = [[value, start.length, startBytes]];
+  while (stack.length > 0) {
+    const [node, depth, bytes] = stack.pop();
+    if (typeof node === 'string' && Buffer.byteLength(node) > limits.valueBytes) return `a value is larger than ${limits.valueBytes / 1024 / 1024} MB`;
+    if (node === null || typeof node !== 'object') continue;
+    for (const key of Object.keys(node)) {
+      if (key.startsWith('.')) continue;
+      const below = bytes + 1 + Buffer.byteLength(key);
+      if (below > limits.keyBytes) return tooLong;
+      if (depth + 1 > limits.depth) return tooDeep;
+      stack.push([node[key], depth + 1, below]);
+    }
+  }
+  return null;
+}
+
+/**
+ * The tree after a multi-path update, built in one pass. targaryen sets the paths one by one,
+ * copying every sibling each time: a refused update of 2,000 entries under one node took
+ * seconds, and no other client was answered meanwhile. Null when one path lies inside another
+ * (the SDK never sends that); targaryen's own merge then applies them in turn.
+ */
+function mergeUpdate(root, basePath, patch, now) {
+  const DataNode = root.constructor;
+  const top = new Map();
+  for (const [sub, value] of Object.entries(patch)) {
+    const parts = targaryenPaths.split(targaryenPaths.join(basePath, sub));
+    if (parts.length === 0) return null;
+    let level = top;
+    for (let i = 0; i < parts.length; i++) {
+      let entry = level.get(parts[i]);
+      if (entry?.set) return null;
+      const last = i === parts.length - 1;
+      if (last && entry) return null;
+      if (!entry) {
+        entry = last ? { set: true, value } : { set: false, children: new Map() };
+        level.set(parts[i], entry);
+      }
+      level = entry.children;
+    }
+  }
+  const build = (node, level) => {
+    const copy = {};
+    if (node) for (const key of Object.keys(node)) copy[key] = node[key];
+    for (const [key, entry] of level) copy[key] = entry.set ? entry.value : build(node?.[key], entry.children);
+    return DataNode.from(copy, node?.$priority(), now);
+  };
+  return build(root, top);
+}
+
+/** targaryen's Database#update, judged on the tree mergeUpdate builds, its results joined in one pass. */
+function judgeUpdate(db, path, patch, now) {
+  const data = mergeUpdate(db.root, path, patch, now);
+  if (data === null) return db.update(path, patch, now);
+  const newDatabase = db.with({ data, now });
+  const results = Object.keys(patch).map((end) => db.rules.tryWrite(targaryenPaths.join(path, end), db, newDatabase, patch));
+  if (results.length === 0) return targaryenResults.update(path, db, patch, []);
+  // Taken together here: targaryen joins the logs of the paths one copy at a time.
+  const logs = [];
+  for (const result of results) for (const line of result.logs) logs.push(line);
+  const whole = { newDatabase: results.at(-1).newDatabase, logs, permitted: results.every((r) => r.permitted), validated: results.every((r) => r.validated) };
+  return targaryenResults.update(path, db, patch, [whole]);
+}
+
 /** Decodes an ID token without checking its signature: the Auth emulator signs nothing. */
 export function decodeIdToken(token) {
   const parts = typeof token === 'string' ? token.split('.') : [];
@@ -52,8 +136,12 @@ const OWNER = Object.freeze({ owner: true });
 const OPEN_RULES = { rules: { '.read': true, '.write': true } };
 
 class LocalDatabaseServer extends FirebaseServer {
-  constructor({ httpServer, data, rules, projectId, onWrite, commit, replay, log }) {
-    super({ server: httpServer }, 'velmara-local', data);
+  constructor({ httpServer, data, rules, projectId, onWrite, commit, replay, log, allowedOrigins = [] }) {
+    // A browser sends its page's origin with a WebSocket and lets any page open one: without this
+    // check a page of any site could read and write here in the user's name. Programs (the SDK
+    // in Node, the admin SDK) send no Origin.
+    const verifyClient = ({ origin }, done) => (origin === undefined || allowedOrigins.includes(origin) ? done(true) : done(false, 403, 'Not from this app'));
+    super({ server: httpServer, verifyClient }, 'velmara-local', data);
     // Writes accepted before a crash and not yet in the saved tree, applied as they were.
     if (replay?.length) {
       for (const { op, path, value } of replay) {
@@ -185,9 +273,15 @@ class LocalDatabaseServer extends FirebaseServer {
     }
     const reply = (r, s, d = {}) => send({ t: 'd', d: { r, b: { s, d } } });
     const denied = (r) => reply(r, 'permission_denied', 'Permission denied');
-    const acknowledge = (r, entry) =>
+    const tooBig = (r, why) => reply(r, 'write_too_big', `the write is past the database's limits: ${why}`);
+    // A write that could not be made durable is taken back (undo) as it is refused: otherwise the
+    // next save would keep a write the app was told had failed.
+    const acknowledge = (r, entry, undo) =>
       server.commit(entry, (error) => {
-        if (error) return reply(r, 'write_failed', `the write could not be saved: ${error.message}`);
+        if (error) {
+          undo();
+          return reply(r, 'write_failed', `the write could not be saved: ${error.message}`);
+        }
         reply(r, 'ok');
         server.onWrite();
       });
@@ -261,6 +355,8 @@ class LocalDatabaseServer extends FirebaseServer {
           ? { ...current, '.priority': value }
           : { '.value': current, '.priority': value };
       }
+      const past = pastLimits(path, value);
+      if (past) return tooBig(r, past);
       if (b.h !== undefined && b.h !== server.hashAt(path)) {
         // Stale transaction: hand the client the current value and let it retry.
         send({ t: 'd', d: { a: 'd', b: { p: path, d: server.snapshotNow(server.refAt(path)).exportVal() } } });
@@ -272,8 +368,12 @@ class LocalDatabaseServer extends FirebaseServer {
         if (!result.allowed) return denied(r);
         server.targaryen = result.newDatabase;
       }
+      const before = server.snapshotNow(server.refAt(path)).exportVal();
       server.refAt(path).set(value);
-      acknowledge(r, { op: 'set', path, value });
+      acknowledge(r, { op: 'set', path, value }, () => {
+        server.adminWrite(path, (db) => db.write(path, before, Date.now()));
+        server.refAt(path).set(before);
+      });
     }
 
     function handleMerge(r, b) {
@@ -281,14 +381,23 @@ class LocalDatabaseServer extends FirebaseServer {
       const now = Date.now();
       const patch = {};
       for (const key of Object.keys(b.d ?? {})) patch[key] = server.resolveServerValues(b.d[key], joinPath(path, key), now);
-      if (isOwner()) server.adminWrite(path, (db) => db.update(path, patch, now));
+      for (const key of Object.keys(patch)) {
+        const past = pastLimits(joinPath(path, key), patch[key]);
+        if (past) return tooBig(r, past);
+      }
+      if (isOwner()) server.adminWrite(path, (db) => judgeUpdate(db, path, patch, now));
       else {
-        const result = rules().update(path, patch, now);
+        const result = judgeUpdate(rules(), path, patch, now);
         if (!result.allowed) return denied(r);
         server.targaryen = result.newDatabase;
       }
+      const before = {};
+      for (const key of Object.keys(patch)) before[key] = server.snapshotNow(server.refAt(joinPath(path, key))).exportVal();
       server.refAt(path).update(patch);
-      acknowledge(r, { op: 'update', path, value: patch });
+      acknowledge(r, { op: 'update', path, value: patch }, () => {
+        server.adminWrite(path, (db) => judgeUpdate(db, path, before, Date.now()));
+        server.refAt(path).update(before);
+      });
     }
 
     function handleAuth(r, b) {
@@ -348,16 +457,24 @@ class LocalDatabaseServer extends FirebaseServer {
     ws.on('message', (data) => {
       const text = data.toString();
       if (frames) {
-        frames.parts.push(text);
-        if (frames.parts.length < frames.count) return;
-        const whole = frames.parts.join('');
+        // A message past the size of the largest write is not kept: only its first frame, which
+        // holds the request's number, so that it can be refused once the last frame is in.
+        if (!frames.tooBig || frames.parts.length === 0) frames.parts.push(text);
+        frames.seen += 1;
+        if (frames.seen < frames.count) return;
+        const { parts, tooBig: past } = frames;
         frames = null;
-        return handle(safeParse(whole));
+        if (past) {
+          const r = /^\{"t":"d","d":\{"r":(\d+)/.exec(parts[0])?.[1];
+          if (r !== undefined) tooBig(Number(r), `it is larger than ${LIMITS.writeBytes / 1024 / 1024} MB`);
+          return;
+        }
+        return handle(safeParse(parts.join('')));
       }
       if (/^\d{1,5}$/.test(text)) {
         const count = Number(text);
         // "0" is the client's keep-alive; a count announces a split message.
-        if (count > 1) frames = { count, parts: [] };
+        if (count > 1) frames = { count, seen: 0, parts: [], tooBig: (count - 1) * MAX_FRAME > LIMITS.writeBytes + MESSAGE_SLACK };
         return;
       }
       handle(safeParse(text));
@@ -383,10 +500,11 @@ function safeParse(text) {
 
 /**
  * Starts the database server on host:port (port 0 picks a free one).
- * `onWrite` is called after every accepted write; `commit(entry, done)`, when given, makes each
+ * `allowedOrigins`: the pages (exact origins) whose WebSockets are taken, beside programs that
+ * send no Origin. `onWrite` is called after every accepted write; `commit(entry, done)`, when given, makes each
  * write durable before it is acknowledged, and `replay` holds such entries to apply at start.
  */
-export async function startDatabaseServer({ host = '127.0.0.1', port, data, rules, projectId, onWrite, commit, replay, log }) {
+export async function startDatabaseServer({ host = '127.0.0.1', port, data, rules, projectId, onWrite, commit, replay, log, allowedOrigins }) {
   const httpServer = http.createServer((req, res) => {
     // Plain HTTP is only a sign of life; the SDK talks over the WebSocket.
     res.writeHead(req.url === '/' ? 200 : 404, { 'content-type': 'text/plain; charset=utf-8' });
@@ -401,7 +519,7 @@ export async function startDatabaseServer({ host = '127.0.0.1', port, data, rule
   });
   let server;
   try {
-    server = new LocalDatabaseServer({ httpServer, data, rules, projectId, onWrite, commit, replay, log });
+    server = new LocalDatabaseServer({ httpServer, data, rules, projectId, onWrite, commit, replay, log, allowedOrigins });
   } catch (e) {
     httpServer.close();
     throw e;

@@ -11,6 +11,7 @@ import { SharedService } from './services/shared.service';
 import { followScreensWithFocus } from './services/screen-focus';
 import { handOverFirstPaint } from './first-paint/hand-over';
 import { NoConnectionView } from './views/no-connection/no-connection.view';
+import { markMissingPictures } from './views/missing-picture';
 
 @Component({
   selector: 'app-root',
@@ -29,6 +30,7 @@ export class AppComponent implements AfterViewInit {
 
   constructor() {
     followScreensWithFocus(inject(DOCUMENT));
+    markMissingPictures(inject(DOCUMENT));
     handOverFirstPaint(inject(DOCUMENT));
     // Pictures are loaded by the browser with its own cache; nothing to set up for them.
     if (this.cityService.last_city === 'null') {

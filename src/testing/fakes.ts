@@ -225,7 +225,8 @@ export interface ScreenFakes {
   browser: FakeBrowser;
   share: FakeShare;
   indicator: FakeIndicator;
-  weather: WeatherCondition | null;
+  /** The forecast's answer; 'held' for a request that has not answered. */
+  weather: WeatherCondition | null | 'held';
 }
 
 /**
@@ -245,7 +246,7 @@ export function screenProviders(fakes: ScreenFakes): Provider[] {
     { provide: SharePort, useValue: fakes.share },
     { provide: AuthPort, useValue: { getCurrentUser: () => Promise.resolve(null) } },
     { provide: LoadingIndicator, useValue: fakes.indicator },
-    { provide: WeatherPort, useValue: { current: () => of(fakes.weather) } },
+    { provide: WeatherPort, useValue: { current: () => (fakes.weather === 'held' ? NEVER : of(fakes.weather)) } },
     { provide: SettingsStore, useFactory: () => new WebSettingsStore() },
     { provide: ObjectStore, useFactory: () => new WebObjectStore() },
   ];

@@ -12,7 +12,7 @@ import { CacheFirst, NetworkFirst } from 'workbox-strategies';
 
 const PICTURES = 'velmara-pictures';
 const MAX_PICTURES = 300;
-/** Caches of saved cities: "velmara-ciudad-<city id>-<copy>", written by the page. */
+/** Caches of saved cities: "velmara-ciudad-<city id>|<copy>", written by the page. */
 const SAVED_CITY_PREFIX = 'velmara-ciudad-';
 const PAGE = 'velmara-page';
 const FILES = 'velmara-files';

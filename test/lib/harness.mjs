@@ -8,7 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { initializeApp, deleteApp, setLogLevel } from 'firebase/app';
 import { getDatabase, connectDatabaseEmulator, ref, onValue } from 'firebase/database';
-import { getAuth, connectAuthEmulator, signOut } from 'firebase/auth';
+import { getAuth, connectAuthEmulator, signOut, signInWithCredential, FacebookAuthProvider } from 'firebase/auth';
 import { startStack } from '../../scripts/stack.mjs';
 
 export const REPO = fileURLToPath(new URL('../..', import.meta.url));
@@ -105,6 +105,15 @@ export function connectClient(stack, { databaseURL = stack.databaseURL, emulator
   };
 }
 
+/**
+ * Signs in with Facebook as the app does on the local stack: the Auth emulator takes a made-up
+ * Facebook token naming the account; the same `sub` signs in the same account again.
+ */
+export async function signInWithFacebook(auth, sub, name = sub) {
+  const token = JSON.stringify({ sub, email: `${sub}@example.com`, email_verified: true, name });
+  return (await signInWithCredential(auth, FacebookAuthProvider.credential(token))).user;
+}
+
 export function withTimeout(promise, what, ms = 5000) {
   let timer;
   return Promise.race([
@@ -118,10 +127,12 @@ export function withTimeout(promise, what, ms = 5000) {
 /**
  * "allowed" or "denied" for a database operation. Any other failure (a
  * timeout, a bad argument) is thrown, so it can never pass for a denial.
+ * `ms` bounds the wait for this answer: a write sent with many others at once waits its turn
+ * behind them, so a flood gives the bound of the whole flood.
  */
-export async function outcome(promise, what) {
+export async function outcome(promise, what, ms) {
   try {
-    await withTimeout(promise, what);
+    await withTimeout(promise, what, ms);
     return ALLOWED;
   } catch (e) {
     if (/permission.denied/i.test(`${e.code ?? ''} ${e.message}`)) return DENIED;

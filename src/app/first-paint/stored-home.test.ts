@@ -24,7 +24,7 @@ afterEach(() => localStorage.clear());
 
 describe('readStoredHome', () => {
   it('reads the city and the first three posts its home tab kept, as the tab shows them', () => {
-    store(city, { cityId: 'la-paz', posts: [post('a'), post('b'), post('c'), post('d')], count: 4, tiempo: { temp: 9 } });
+    store(city, { cityId: 'la-paz', posts: [post('a'), post('b'), post('c'), post('d')], count: 4, tiempo: { temp: 9 }, tiempoAt: Date.now() - 60_000 });
     expect(readStoredHome(localStorage)).toEqual({
       nombre: 'LA PAZ',
       banner: 'https://img.example/banner.jpg',
@@ -72,6 +72,17 @@ describe('readStoredHome', () => {
       temp: null,
       cards: [{ id: 'a', titulo: '', subtitulo: 'HISTORIAS', img5: '', fecha: '', vistos: '0' }],
     });
+  });
+});
+
+describe('readStoredHome of a tampered or old store', () => {
+  it('paints counts that are no count as 0, a name of 2 MB as its first 200 characters, and no temperature older than an hour', () => {
+    store(
+      { ...city, nombre: 'n'.repeat(2 * 1024 * 1024) },
+      { cityId: 'la-paz', posts: [post('a', { vistos: -1e308 }), post('b', { vistos: 2.5 }), post('c', { vistos: 12 })], tiempo: { temp: 9 }, tiempoAt: Date.now() - 2 * 3_600_000 },
+    );
+    const home = readStoredHome(localStorage)!;
+    expect([home.nombre, home.temp, home.cards.map((c) => c.vistos)]).toEqual(['N'.repeat(200), null, ['0', '0', '12']]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { asText } from '../models/models';
+import { asText, boundedCity } from '../models/models';
 import { HOME_SNAPSHOT_KEY, readHomeSnapshot } from '../pages/city/home-snapshot';
 
 /** Where the web stores keep the current city and the object store's values (see platform/storage). */
@@ -67,10 +67,9 @@ function parse(text: string | null): unknown {
  * other value (missing, corrupt, another city's, wrong types) reads as none.
  */
 export function readStoredHome(storage: Pick<Storage, 'getItem'>): StoredHome | null {
-  const city = parse(storage.getItem(CITY_KEY));
-  if (!city || typeof city !== 'object' || Array.isArray(city)) return null;
-  const { id, nombre, banner } = city as Record<string, unknown>;
-  if (typeof id !== 'string' || id === '') return null;
+  const city = boundedCity(parse(storage.getItem(CITY_KEY)));
+  if (!city) return null;
+  const { id, nombre, banner } = city;
   const kept = readHomeSnapshot(parse(storage.getItem(OBJECT_PREFIX + HOME_SNAPSHOT_KEY)), id);
   if (!kept || kept.posts.length === 0) return null;
   return {

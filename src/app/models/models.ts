@@ -181,3 +181,53 @@ export function asNumber(value: unknown): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
   return Number.isFinite(n) ? n : 0;
 }
+
+/**
+ * A count as shown (views, votes, likes, posts): a whole number of 0 or more, as stored or as a
+ * numeric text; anything else (negative, fractional, past what a count can reach, not a number)
+ * is 0.
+ */
+export function asCount(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isSafeInteger(n) && n >= 0 ? n + 0 : 0;
+}
+
+/** How long a text read back from the device's stores may be, by what it is. */
+export const STORED_TEXT_MAX = { name: 200, title: 500, body: 5000, address: 8192 } as const;
+
+/** A stored text cut to `max` characters (never inside a character that takes two). */
+export function boundedText(value: unknown, max: number): string {
+  const text = asText(value);
+  if (text.length <= max) return text;
+  const cut = text.slice(0, max);
+  return /[\ud800-\udbff]$/.test(cut) ? cut.slice(0, -1) : cut;
+}
+
+/** A stored address, or '' when it is longer than an address can usefully be: a cut address is no address. */
+export function boundedAddress(value: unknown): string {
+  const text = asText(value);
+  return text.length <= STORED_TEXT_MAX.address ? text : '';
+}
+
+/**
+ * A city record read back from the device, with every text of a bounded length: a tampered or
+ * broken store must not hand the screens a name of megabytes. Null when it is no city record.
+ */
+export function boundedCity(value: unknown): City | null {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
+  const record = value as Record<string, unknown>;
+  if (!isSafeKey(record['id'])) return null;
+  const city: City = { id: record['id'] };
+  for (const [field, v] of Object.entries(record)) {
+    if (field === 'id') continue;
+    if (typeof v === 'string') {
+      city[field] =
+        field === 'imagen' || field === 'banner'
+          ? boundedAddress(v)
+          : boundedText(v, field === 'nombre' ? STORED_TEXT_MAX.name : STORED_TEXT_MAX.body);
+    } else if (typeof v === 'number' || typeof v === 'boolean' || v === null) {
+      city[field] = v;
+    }
+  }
+  return city;
+}

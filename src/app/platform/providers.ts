@@ -24,6 +24,9 @@ import { MessagingPort } from './messaging/messaging-port';
 import { PictureDownloadPort } from './pictures/picture-download-port';
 import { NativePictureDownload } from './pictures/native-picture-download';
 import { WebPictureDownload } from './pictures/web-picture-download';
+import { CacheSavedPictures } from './pictures/cache-saved-pictures';
+import { IdbSavedPictures } from './pictures/idb-saved-pictures';
+import { SavedPicturesPort } from './pictures/saved-pictures-port';
 import { LocalMessaging } from './messaging/local-messaging';
 import { NativeMessaging } from './messaging/native-messaging';
 import { CapacitorObjectStore, CapacitorSettingsStore } from './storage/capacitor-storage';
@@ -39,6 +42,12 @@ import { YqlWeather } from './weather/yql-weather';
  */
 export function providePlatform(env: AppEnvironment, native = Capacitor.isNativePlatform()): EnvironmentProviders {
   const ports: Provider[] = [
+    // A saved city's pictures: in a browser the service worker serves them from Cache Storage; a
+    // device has none, and the app keeps and shows them itself.
+    {
+      provide: SavedPicturesPort,
+      useFactory: () => (native || devicePicturesAsked(env, inject(DOCUMENT)) ? new IdbSavedPictures() : new CacheSavedPictures()),
+    },
     { provide: ON_DEVICE, useValue: native },
     // On the local stack the page names the database and Auth addresses (any ports).
     { provide: APP_ENVIRONMENT, useFactory: () => withLocalStack(env, inject(DOCUMENT)) },
@@ -59,10 +68,22 @@ export function providePlatform(env: AppEnvironment, native = Capacitor.isNative
   ];
   return makeEnvironmentProviders([
     ports,
-    // The device stores are read before the first screen is chosen.
+    // The device stores, and on a device the saved pictures, are read before the first screen is chosen.
     // The pause after it lets the browser breathe between setting up and the first screen.
     provideAppInitializer(() =>
-      Promise.all([inject(SettingsStore).load(), inject(ObjectStore).load()]).then(() => new Promise<void>((resolve) => setTimeout(resolve))),
+      Promise.all([inject(SettingsStore).load(), inject(ObjectStore).load(), inject(SavedPicturesPort).load()]).then(() => new Promise<void>((resolve) => setTimeout(resolve))),
     ),
   ]);
+}
+
+/** The local storage key with which a build for the local stack takes the device's way of keeping pictures (tests). */
+export const DEVICE_PICTURES_KEY = 'velmara-fotos-en-dispositivo';
+
+function devicePicturesAsked(env: AppEnvironment, doc: Document): boolean {
+  if (!env.emulators) return false;
+  try {
+    return doc.defaultView?.localStorage.getItem(DEVICE_PICTURES_KEY) === '1';
+  } catch {
+    return false;
+  }
 }

@@ -1,4 +1,4 @@
-import { City, PostSummary, asNumber, asText } from '../models/models';
+import { City, PostSummary, asCount, asText } from '../models/models';
 import { pictureAddress } from './picture-address';
 
 /** A post summary as a card shows it: every field of a known type, whatever was stored. */
@@ -19,7 +19,7 @@ export function toPostCard(post: PostSummary): PostCard {
     titulo: asText(post.titulo),
     subtitulo: asText(post.subtitulo).toUpperCase(),
     img5: pictureAddress(post.img5),
-    vistos: asNumber(post.vistos),
+    vistos: asCount(post.vistos),
     timestamp: time,
   };
 }

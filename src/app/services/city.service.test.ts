@@ -63,7 +63,22 @@ describe('CityService', () => {
     expect(service.get()).toEqual(LA_PAZ);
   });
 
+  it('reads back a tampered record with every text bounded: a name of 2 MB comes back as its first 200 characters', () => {
+    const huge = 'Á'.repeat(2 * 1024 * 1024);
+    const long = 'x'.repeat(1024 * 1024);
+    localStorage.setItem('last_city', JSON.stringify({ ...LA_PAZ, nombre: huge, descripcion: long, banner: 'https://img.velmara.bo/' + long, extra: { nested: 'x' } }));
+    const service = launch();
+    const city = service.get()!;
+    expect(city).toEqual({ ...LA_PAZ, nombre: 'Á'.repeat(200), descripcion: 'x'.repeat(5000), banner: '' });
+    expect(service.last_city.length).toBeLessThan(6000);
+    // A character that takes two is never cut in half.
+    localStorage.setItem('last_city', JSON.stringify({ id: 'x', nombre: 'a' + '😀'.repeat(150) }));
+    expect(launch().get()!.nombre).toBe('a' + '😀'.repeat(99));
+  });
+
   it.each([
+    ['an id that is no key', '{"id":"la/paz","nombre":"La Paz"}'],
+    ['an id of a megabyte', JSON.stringify({ id: 'x'.repeat(1 << 20) })],
     ['corrupt JSON', '{"id": "la-paz", '],
     ['a JSON list', '[{"id":"la-paz"}]'],
     ['a JSON number', '42'],

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { SettingsStore } from '../platform/storage/settings-store';
-import { City } from '../models/models';
+import { City, boundedCity } from '../models/models';
 
 const KEY = 'last_city';
 
@@ -8,31 +8,29 @@ const KEY = 'last_city';
 @Injectable({ providedIn: 'root' })
 export class CityService {
   private readonly settings = inject(SettingsStore);
+  /** The record as read once at start (every text bounded), or as last chosen. */
+  private current: City | null = parseCity(this.settings.get(KEY));
 
   /** The kept text; "null" until a city is chosen. */
-  last_city: string = readStored(this.settings.get(KEY));
+  last_city: string = this.current ? JSON.stringify(this.current) : 'null';
 
+  /** A copy each time: a caller that changes it changes nothing kept. */
   get(): City | null {
-    return parseCity(this.last_city);
+    return this.current ? { ...this.current } : null;
   }
 
   set(city: City): void {
     this.last_city = JSON.stringify(city);
+    this.current = parseCity(this.last_city);
     this.settings.set(KEY, this.last_city);
   }
 }
 
 /** A stored text that is not a city record reads as no city at all. */
-function readStored(text: string | null): string {
-  return text != null && parseCity(text) ? text : 'null';
-}
-
-function parseCity(text: string): City | null {
+function parseCity(text: string | null): City | null {
+  if (text == null) return null;
   try {
-    const value = JSON.parse(text);
-    return value && typeof value === 'object' && !Array.isArray(value) && typeof value.id === 'string' && value.id
-      ? (value as City)
-      : null;
+    return boundedCity(JSON.parse(text));
   } catch {
     return null;
   }

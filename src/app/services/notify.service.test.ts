@@ -149,6 +149,16 @@ describe('NotifyService', () => {
     ]);
   });
 
+  it('reads back a tampered inbox with its texts bounded: megabytes of title and body come back as their first 500 and 5000 characters', () => {
+    const long = 'x'.repeat(1024 * 1024);
+    localStorage.setItem(
+      STORED_KEY,
+      JSON.stringify([message('grande', 9000, { title: long, body: long, image: 'https://img.example/' + long, key_link: long, city: 'la-paz', category: 'k'.repeat(769) })]),
+    );
+    const [item] = launch().getAllNotifications();
+    expect(item).toEqual({ id: 'grande', title: 'x'.repeat(500), body: 'x'.repeat(5000), image: '', key_link: '', city: 'la-paz', category: '', timestamp: 9000, read: false });
+  });
+
   it('delivers each counter value to the subscribers', () => {
     const service = launch();
     const counts: number[] = [];

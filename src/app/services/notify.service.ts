@@ -1,7 +1,7 @@
 import { Injectable, Signal, inject, signal } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 import { ObjectStore } from '../platform/storage/settings-store';
-import { InboxItem } from '../models/models';
+import { InboxItem, STORED_TEXT_MAX, boundedAddress, boundedText } from '../models/models';
 
 const KEY = 'notificaciones_velmara';
 
@@ -76,18 +76,24 @@ function loadInbox(stored: unknown): InboxItem[] {
     .map(toInboxItem);
 }
 
+/** The longest id, kind or key an item may carry: a longer one is no key of the guide. */
+const KEY_MAX = 768;
+
+/** An item with every field of its type, its texts bounded (the store is read at every start). */
 export function toInboxItem(raw: Record<string, unknown>): InboxItem {
   const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+  const key = (v: unknown) => (text(v).length <= KEY_MAX ? text(v) : '');
   const timestamp = Number(raw['timestamp']);
   const item: InboxItem = {
-    id: text(raw['id']),
-    title: text(raw['title']),
-    body: text(raw['body']),
+    id: key(raw['id']),
+    title: boundedText(text(raw['title']), STORED_TEXT_MAX.title),
+    body: boundedText(text(raw['body']), STORED_TEXT_MAX.body),
     timestamp: Number.isFinite(timestamp) ? timestamp : 0,
     read: raw['read'] === true,
   };
-  for (const field of ['category', 'image', 'city', 'key_link'] as const) {
-    if (raw[field] != null) item[field] = text(raw[field]);
+  if (raw['image'] != null) item.image = boundedAddress(text(raw['image']));
+  for (const field of ['category', 'city', 'key_link'] as const) {
+    if (raw[field] != null) item[field] = key(raw[field]);
   }
   return item;
 }

@@ -1,15 +1,16 @@
 import { registerLocaleData } from '@angular/common';
-import { LOCALE_ID } from '@angular/core';
+import { LOCALE_ID, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { Platform } from '@ionic/angular';
-import { NEVER, Observable, of } from 'rxjs';
+import { NEVER, Observable, Subject, isObservable, of } from 'rxjs';
 import { esBoLocaleData } from '../../locale/es-bo';
 import { BrowserPort, DialerPort, MailPort } from '../../platform/actions/actions-ports';
 import { AppNavigation } from '../../services/app-navigation.service';
 import { CityService } from '../../services/city.service';
 import { DbService } from '../../services/db.service';
 import { LoadingIndicator } from '../../services/loading-indicator.service';
+import { NoConnectionNotice } from '../../services/no-connection-notice';
 import { ShareService } from '../../services/share-text';
 import { ObjectStore } from '../../platform/storage/settings-store';
 import { WebObjectStore } from '../../platform/storage/web-storage';
@@ -29,7 +30,7 @@ const POST = {
 };
 const AUTHOR = { id: 'ana', name: '<b>Ana</b>', img: 'https://x.bo/a.jpg', portada: 'https://x.bo/p.jpg' };
 
-function open(records: Record<string, unknown>, id = 'p1') {
+function open(records: Record<string, unknown>, id = 'p1', notice = signal(false)) {
   const pushed: [string, string, unknown][] = [];
   const logs: [string, unknown][] = [];
   const hidden = vi.fn();
@@ -43,12 +44,16 @@ function open(records: Record<string, unknown>, id = 'p1') {
         provide: DbService,
         useValue: {
           setScreenLog: vi.fn(),
-          getItem: (path: string): Observable<unknown> => (path in records ? of(records[path]) : NEVER),
+          getItem: (path: string): Observable<unknown> => {
+            const record = records[path];
+            return isObservable(record) ? record : path in records ? of(record) : NEVER;
+          },
           pushOwnEntry: async (parent: string, own: string, value: unknown) => (pushed.push([parent, own, value]), 'k'),
           addLog: (name: string, params: unknown) => logs.push([name, params]),
         },
       },
       { provide: LoadingIndicator, useValue: { show: async () => hidden } },
+      { provide: NoConnectionNotice, useValue: { shown: notice } },
       { provide: CityService, useValue: { get: () => ({ id: 'la-paz', nombre: 'La Paz' }) } },
       { provide: ShareService, useValue: { sharePost: async (p: unknown) => (shares.push(p), true) } },
       { provide: AppNavigation, useValue: { back: vi.fn() } },
@@ -122,6 +127,24 @@ describe('blog-detalle screen', () => {
     expect([...el.querySelectorAll('app-vacio button')].map((b) => b.textContent)).toEqual(buttons);
     expect(hidden).toHaveBeenCalledTimes(1);
     expect(pushed).toEqual([]);
+  });
+
+  it('while the app says there is no connection, a silent read is waited for with the waiting view, and the post fills in when it answers', async () => {
+    vi.useFakeTimers();
+    const notice = signal(true);
+    const post = new Subject<unknown>();
+    const { fixture, el, pushed, hidden } = open({ '/velmara/blog/list/p1': post, '/velmara/blog/users/ana': AUTHOR }, 'p1', notice);
+    await vi.advanceTimersByTimeAsync(60_000);
+    fixture.detectChanges();
+    expect([el.querySelector('app-vacio'), el.querySelector('app-loading') !== null, el.querySelector('.title')]).toEqual([null, true, null]);
+    // The connection is back: the read that stayed open answers.
+    notice.set(false);
+    post.next(POST);
+    await vi.advanceTimersByTimeAsync(500);
+    fixture.detectChanges();
+    expect([el.querySelector('app-loading'), el.querySelector('.title')!.textContent]).toEqual([null, POST.titulo]);
+    expect(hidden).toHaveBeenCalledTimes(1);
+    expect(pushed).toEqual([['/velmara/blog/vistos', 'blog_vistos/p1', 'p1']]);
   });
 
   it('"Reintentar" after a silent read reads again and shows the post that answers now', async () => {

@@ -1,26 +1,31 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent, IonHeader, IonRouterOutlet, IonToolbar, Platform } from '@ionic/angular';
-import { Observable, Subscription, race, take, timer, map } from 'rxjs';
+import { NEVER, Observable, Subscription, of, race, switchMap, take, timer } from 'rxjs';
 import { Autor, Post, asText, isSafeKey } from '../../models/models';
 import { AppNavigation } from '../../services/app-navigation.service';
 import { CityService } from '../../services/city.service';
 import { DbService } from '../../services/db.service';
 import { LoadingIndicator } from '../../services/loading-indicator.service';
+import { NoConnectionNotice } from '../../services/no-connection-notice';
 import { ShareService } from '../../services/share-text';
 import { HtmlContent } from '../../views/html-content/html-content.view';
+import { LoadingView } from '../../views/loading/loading.view';
 import { VacioView } from '../../views/vacio/vacio.view';
 import { AuthorBlock, BlogHeader, authorBlock, blogHeader, rewriteBlogText } from './blog-post';
 import { Outbox } from '../../services/outbox/outbox.service';
 
 const SHOWN_MS = 500;
-/** A read that has not answered by then is taken as missing, so the indicator never stays up. */
+/**
+ * A read that has not answered by then is taken as missing, and the screen offers to read again;
+ * not while the app says there is no connection: the read then answers when it returns.
+ */
 const GIVE_UP_MS = 15000;
 
 /** One post of the city blog: the header built from its fields, then its own HTML text. */
 @Component({
   selector: 'blog-detalle',
-  imports: [IonHeader, IonToolbar, IonContent, HtmlContent, VacioView],
+  imports: [IonHeader, IonToolbar, IonContent, HtmlContent, VacioView, LoadingView],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './blog-detalle.page.html',
   styleUrl: './blog-detalle.page.css',
@@ -31,6 +36,7 @@ export class BlogDetallePage implements OnInit {
   private readonly appNav = inject(AppNavigation);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly indicator = inject(LoadingIndicator);
+  private readonly notice = inject(NoConnectionNotice);
   private readonly shareService = inject(ShareService);
   private readonly destroyRef = inject(DestroyRef);
   readonly isIos = inject(Platform).is('ios');
@@ -63,7 +69,7 @@ export class BlogDetallePage implements OnInit {
     this.reads = new Subscription();
     this.empty.set(false);
     this.silent.set(false);
-    const hiding = this.indicator.show('Cargando datos...');
+    const hiding = this.indicator.show('Cargando datos...', this.destroyRef);
     const done = (shown: boolean) =>
       setTimeout(() => {
         void hiding.then((hide) => hide());
@@ -121,6 +127,10 @@ export class BlogDetallePage implements OnInit {
 
   /** The first answer of a read, or null once it has kept silent too long. */
   private once<T>(read: Observable<T>): Observable<T | null> {
-    return race(read.pipe(take(1)), timer(GIVE_UP_MS).pipe(map(() => null)));
+    return race(
+      read.pipe(take(1)),
+      // Never completing: in a race, completing wins too.
+      timer(GIVE_UP_MS).pipe(switchMap(() => (this.notice.shown() ? NEVER : of(null)))),
+    );
   }
 }

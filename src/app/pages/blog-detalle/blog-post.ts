@@ -1,5 +1,5 @@
 import { formatDate } from '@angular/common';
-import { Autor, Post, asNumber, asText } from '../../models/models';
+import { Autor, Post, asCount, asText } from '../../models/models';
 import { pictureAddress } from '../../services/picture-address';
 
 /**
@@ -44,7 +44,7 @@ export function blogHeader(post: Post, locale = 'es-BO'): BlogHeader {
   return {
     banner: cssUrl(post.img5),
     date: blogDate(post.timestamp, locale),
-    vistos: asNumber(post.vistos),
+    vistos: asCount(post.vistos),
     subtitulo: asText(post.subtitulo).toUpperCase(),
     titulo: asText(post.titulo),
   };

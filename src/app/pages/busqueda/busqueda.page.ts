@@ -11,6 +11,7 @@ import { VacioView } from '../../views/vacio/vacio.view';
 import { SearchResult, resultRoute } from './search-results';
 import { ALL_CITIES, SearchSession } from './search-session';
 import { NeedsConnectionView } from '../../views/needs-connection/needs-connection.view';
+import { ConnectionState } from '../../platform/firebase/connection-state';
 
 interface CityChip {
   id: string;
@@ -40,6 +41,9 @@ export class BusquedaPage implements OnInit {
   readonly not_found = signal(false);
   readonly placeholder = signal('Buscar...');
   readonly allCities = ALL_CITIES;
+  private readonly connection = inject(ConnectionState);
+  /** The search across all cities needs the database: offline it says so, and shows no waiting view. */
+  readonly offline = signal(this.connection.knownOffline());
 
   private readonly searchbar = viewChild(IonSearchbar);
   private readonly session = new SearchSession(this.db, (state) => {
@@ -50,6 +54,8 @@ export class BusquedaPage implements OnInit {
 
   constructor() {
     this.destroyRef.onDestroy(() => this.session.cancel());
+    const changes = this.connection.changes().subscribe(() => this.offline.set(this.connection.knownOffline()));
+    this.destroyRef.onDestroy(() => changes.unsubscribe());
     afterNextRender(() => void this.nameSearchbar());
   }
 

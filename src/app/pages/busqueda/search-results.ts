@@ -1,4 +1,4 @@
-import { DbRecord, PACKAGE_KIND, PostSummary, SearchHit, asNumber, asText, isPlaceKind, isSafeKey } from '../../models/models';
+import { DbRecord, PACKAGE_KIND, PostSummary, SearchHit, asCount, asText, isPlaceKind, isSafeKey } from '../../models/models';
 import { pictureAddress } from '../../services/picture-address';
 
 /** One item found by a search, with how many times the words met it. */
@@ -102,8 +102,8 @@ export function placeResult(hit: RankedHit, record: DbRecord | null | undefined)
     categoriaFull: parseCity(categoria),
     image: pictureAddress(r['miniatura']),
     id: hit.id,
-    up: asNumber(r['up']),
-    vistos: asNumber(r['vistos']),
+    up: asCount(r['up']),
+    vistos: asCount(r['vistos']),
   };
 }
 
@@ -119,7 +119,7 @@ export function blogResult(hit: RankedHit, post: PostSummary | null | undefined)
     categoria: 'blog',
     image,
     id: hit.id,
-    vistos: asNumber(post.vistos),
+    vistos: asCount(post.vistos),
     timestamp: typeof t === 'number' && Number.isFinite(t) && Math.abs(t) < 8.64e15 ? t : null,
   };
 }

@@ -16,7 +16,7 @@ const VERSION = 'velmara/update/android/version';
 /** The home screen of La Paz, as a relaunch opens it, over a database holding `tree` (literal paths). */
 async function open(
   tree: Record<string, unknown>,
-  { installed = '1.0.0', held = [] as string[], city = LA_PAZ as City, weather = { temp: 12 } as WeatherCondition | null } = {},
+  { installed = '1.0.0', held = [] as string[], city = LA_PAZ as City, weather = { temp: 12 } as WeatherCondition | null | 'held' } = {},
 ) {
   localStorage.setItem('last_city', JSON.stringify(city));
   const fakes = newFakes(tree);
@@ -92,6 +92,8 @@ describe('CityPage', () => {
     await again.frame();
     expect(again.fakes.db.blogLimits).toEqual([3]);
     expect(again.titles()).toEqual(['Post 8', 'Post 7', 'Post 6']);
+    // The forecast failed: the kept temperature no longer passes for the current one.
+    expect(again.el.querySelector('[data-testid="temp"]')).toBeNull();
 
     await again.release(LIST);
     expect(again.titles()).toEqual(['Post 9', 'Post 8', 'Post 7']);
@@ -104,6 +106,41 @@ describe('CityPage', () => {
     const other = await open(blog([]), { city: { id: 'sucre', nombre: 'Sucre' }, held: [LIST], weather: null });
     expect(other.titles()).toEqual([]);
     expect(other.el.querySelector('[data-testid="temp"]')).toBeNull();
+  });
+
+  describe('the banner\'s temperature', () => {
+    const HOUR = 3_600_000;
+    const keep = (tiempoAt: number) =>
+      localStorage.setItem('obj:home_last', JSON.stringify({ cityId: 'la-paz', posts: [post(1)], count: 1, tiempo: { temp: 7 }, tiempoAt }));
+    const shown = (el: HTMLElement) => el.querySelector('[data-testid="temp"]')?.textContent?.trim() ?? null;
+
+    it.each([
+      ['kept 10 minutes ago, the forecast not answered yet', -HOUR / 6, 'held', '7˚ C', '7˚ C'],
+      ['kept 59 minutes ago, the forecast answering', -HOUR + 60_000, { temp: 12 }, '7˚ C', '12˚ C'],
+      ['kept 10 minutes ago, the forecast failing', -HOUR / 6, null, '7˚ C', null],
+      ['kept two hours ago, the forecast not answered yet', -2 * HOUR, 'held', null, null],
+      ['kept three days ago, the forecast failing', -72 * HOUR, null, null, null],
+    ] as const)('%s: at once %j, once asked %j', async (_what, age, weather, atOnce, asked) => {
+      keep(Date.now() + age);
+      const page = await open(blog([post(1)], 1), { weather: weather as WeatherCondition | null | 'held', held: [LIST] });
+      expect(shown(page.el)).toBe(atOnce);
+      await page.frame();
+      expect(shown(page.el)).toBe(asked);
+    });
+
+    it('a failed forecast forgets the kept one, and a later answer is kept with its time', async () => {
+      keep(Date.now() - 60_000);
+      const page = await open(blog([post(1)], 1), { weather: null });
+      await page.frame();
+      expect(JSON.parse(localStorage.getItem('obj:home_last')!)).toMatchObject({ tiempo: null, tiempoAt: null });
+      TestBed.resetTestingModule();
+      const before = Date.now();
+      await (await open(blog([post(1)], 1), { weather: { temp: 15 } })).frame();
+      const kept = JSON.parse(localStorage.getItem('obj:home_last')!);
+      expect(kept.tiempo).toEqual({ temp: 15 });
+      expect(kept.tiempoAt).toBeGreaterThanOrEqual(before);
+      expect(kept.tiempoAt).toBeLessThanOrEqual(Date.now());
+    });
   });
 
   it('a tapped post opens it, the floating button the trip planner, "CAMBIAR CIUDAD" the chooser', async () => {
@@ -173,12 +210,11 @@ describe('CityPage', () => {
     expect(page.button()).toBeNull();
   });
 
-  it('a stored city whose id is not a key reads no blog: the empty view, no "VER MÁS"', async () => {
+  it('a stored city whose id is not a key is no city: it reads nothing and shows no posts', async () => {
     const page = await open({ 'velmara/blog/ciudades/la/paz/list_lite': posts(3), [VERSION]: '1.0.0' }, { city: { id: 'la/paz', nombre: 'La Paz' } });
     expect(page.fakes.db.blogLimits).toEqual([]);
+    expect(page.fakes.db.calls).toEqual(['screen Inicio']);
     expect(page.titles()).toEqual([]);
-    expect(page.el.querySelector('app-vacio')).not.toBeNull();
-    expect(page.button()).toBeNull();
   });
 
   describe('the update bar', () => {

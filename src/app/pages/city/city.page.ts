@@ -13,7 +13,7 @@ import { CityService } from '../../services/city.service';
 import { DbService } from '../../services/db.service';
 import { storePageUrl } from '../../services/links';
 import { CityCard, PostCard, toCityCard, toPostCard } from '../../services/cards';
-import { AppUser, City, WeatherCondition, asNumber, isSafeKey } from '../../models/models';
+import { AppUser, City, WeatherCondition, asCount, isSafeKey } from '../../models/models';
 import { SharedService } from '../../services/shared.service';
 import { VacioView } from '../../views/vacio/vacio.view';
 import { CityTabsSelection } from '../tabs-cities/city-tabs';
@@ -97,10 +97,9 @@ export class CityPage implements OnInit {
       .current(city)
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((t) => {
-        // No forecast (offline, a failed call): the last one known stays.
-        if (!t) return;
+        // No forecast (offline, a failed call): no temperature, rather than a kept one passing for now.
         this.tiempo.set(t);
-        this.keep({ tiempo: t });
+        this.keep({ tiempo: t, tiempoAt: t ? Date.now() : null });
       });
     this.getBlog();
     if (isSafeKey(city.id)) {
@@ -108,7 +107,7 @@ export class CityPage implements OnInit {
         .getNumber(`velmara/blog/ciudades/${city.id}/count`)
         .pipe(takeUntilDestroyed(this.destroyRef))
         .subscribe((n) => {
-          this.num_post.set(Math.trunc(asNumber(n)));
+          this.num_post.set(asCount(n));
           this.keep({ count: this.num_post() });
         });
     }
@@ -201,7 +200,7 @@ export class CityPage implements OnInit {
   /** What this city's home tab showed last on the device, shown until the answers replace it. */
   private showKept(cityId: string): void {
     const kept = readHomeSnapshot(this.objects.get(HOME_SNAPSHOT_KEY), cityId);
-    this.snapshot = kept ?? { cityId, posts: [], count: null, tiempo: null };
+    this.snapshot = kept ?? { cityId, posts: [], count: null, tiempo: null, tiempoAt: null };
     if (!kept) return;
     if (kept.posts.length > 0) {
       this.dataItems.set(kept.posts);

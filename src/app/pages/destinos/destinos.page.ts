@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import { LoadingView } from '../../views/loading/loading.view';
 import { RippleDirective } from '../../views/ripple/ripple.directive';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent, IonHeader, IonRouterOutlet, IonToolbar, NavController } from '@ionic/angular';
@@ -15,7 +16,7 @@ const CHOICE_MS = 4000;
 /** The city chooser: every city of the guide; a tap makes it the current one. */
 @Component({
   selector: 'destinos',
-  imports: [IonHeader, IonToolbar, IonContent, RippleDirective],
+  imports: [IonHeader, IonToolbar, IonContent, RippleDirective, LoadingView],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './destinos.page.html',
   styleUrl: './destinos.page.css',
@@ -30,6 +31,8 @@ export class DestinosPage implements OnInit {
 
   readonly canBack = signal(false);
   readonly cities = signal<CityCard[]>([]);
+  /** Until the list has come: shown once the modal indicator has given way (no connection). */
+  readonly loading = signal(true);
   readonly city_old: City | null = this.cityService.get();
   private choosing = false;
   /** Set once the chooser is being left: nothing of it may stay over the next screen. */
@@ -49,6 +52,7 @@ export class DestinosPage implements OnInit {
         .pipe(takeUntilDestroyed(this.destroyRef))
         .subscribe((list) => {
           this.cities.set(list.filter((c) => isSafeKey(c.id)).map(toCityCard));
+          this.loading.set(false);
           setTimeout(hide, LIST_SHOWN_MS);
         }),
     );
@@ -88,7 +92,7 @@ export class DestinosPage implements OnInit {
   }
 
   private async showIndicator(iosDetail: string): Promise<() => Promise<void>> {
-    const shown = await this.indicator.show(iosDetail);
+    const shown = await this.indicator.show(iosDetail, this.destroyRef);
     const hide = async () => {
       this.hideIndicators.delete(hide);
       await shown();

@@ -5,6 +5,7 @@ import { SharedService } from '../../services/shared.service';
 import { Gesture, Point, PointerGestures } from './pointer-gestures';
 import { INITIAL_TRANSFORM, ViewerTransform, cssTransform, doubleTap, panBy, pinchStart, pinchTo } from './viewer-transform';
 import { pictureAddress } from '../../services/picture-address';
+import { OwnGesturesDirective } from '../../views/own-gestures/own-gestures.directive';
 
 const DOUBLE_TAP_MS = 300;
 const WHEEL_STEP = 0.002;
@@ -12,7 +13,7 @@ const WHEEL_STEP = 0.002;
 /** One picture full screen on a dark ground: pan with a finger, pinch around the focus, double tap to zoom. */
 @Component({
   selector: 'image-viewer',
-  imports: [IonHeader, IonToolbar, IonContent],
+  imports: [IonHeader, IonToolbar, IonContent, OwnGesturesDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './image-viewer.page.html',
   styleUrl: './image-viewer.page.css',

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
 import { IonContent, IonHeader, IonRouterOutlet, IonSpinner, IonToolbar, NavController, Platform } from '@ionic/angular';
 import { RippleDirective } from '../../views/ripple/ripple.directive';
 import { AppUser } from '../../models/models';
@@ -25,6 +25,7 @@ export class LoginPage implements OnInit {
   private readonly appNav = inject(AppNavigation);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly indicator = inject(LoadingIndicator);
+  private readonly destroyRef = inject(DestroyRef);
   readonly ios = inject(Platform).is('ios');
 
   /** A sign-in started on iOS is under way: the small indicator shows. */
@@ -49,7 +50,7 @@ export class LoginPage implements OnInit {
     let hide: Promise<() => Promise<void>> | undefined;
     const showBusy = () => {
       if (this.ios) this.loading.set(true);
-      else hide ??= this.indicator.show('');
+      else hide ??= this.indicator.show('', this.destroyRef);
     };
     try {
       const user = await this.auth.signInWithFacebook(showBusy);

@@ -85,6 +85,19 @@ async function settle(fixture: { detectChanges(): void; whenStable(): Promise<un
 }
 
 describe('lugar-detalle screen', () => {
+  it.each([
+    ['tampered', { up: -1e308, down: 2.5, vistos: -1e308 }, ['0 Vistos', '0', '0']],
+    ['past what a count can reach', { up: 1e308, down: -1, vistos: 1e308 }, ['0 Vistos', '0', '0']],
+    ['whole', { up: 4, down: '2', vistos: 8 }, ['9 Vistos', '4', '2']],
+  ])('shows %s counts of a stored record as whole numbers of 0 or more', async (_what, counts, shown) => {
+    const t = open({ categoria: 'que-hacer', id: 'casa' }, {
+      '/velmara/que-hacer/categorias': CATEGORIAS,
+      '/velmara/que-hacer/lugares/la-paz/casa': { id: 'casa', nombre: 'Casa', ...counts },
+    });
+    await settle(t.fixture);
+    expect([t.el.querySelector('[data-testid="vistos"]')!.textContent, ...[...t.el.querySelectorAll('vote-footer .count')].map((c) => c.textContent)]).toEqual(shown);
+  });
+
   it('opened for another city reads, counts and votes under that city, and hides its indicator 500 ms later', async () => {
     vi.useFakeTimers();
     try {

@@ -21,6 +21,8 @@ import { Carousel } from '../../views/carousel/carousel.view';
 import { FactLocationRow, FactRow } from '../../views/facts/fact-row.view';
 import { HtmlContent } from '../../views/html-content/html-content.view';
 import { VoteFooter } from '../../views/vote/vote-footer.view';
+import { LoadingView } from '../../views/loading/loading.view';
+import { NeedsConnectionView } from '../../views/needs-connection/needs-connection.view';
 import { PreparedLugar, mapPoints, prepareLugar, toolbarMove, tripEntry } from './lugar-detalle';
 
 const HIDE_LOADING_MS = 500;
@@ -28,7 +30,7 @@ const HIDE_LOADING_MS = 500;
 /** One place in full: pictures, facts, description, video, votes, follow, trip planner and share. */
 @Component({
   selector: 'lugar-detalle',
-  imports: [IonContent, NgTemplateOutlet, Carousel, FactRow, FactLocationRow, HtmlContent, VoteFooter, DetailPlatformBar],
+  imports: [IonContent, NgTemplateOutlet, Carousel, FactRow, FactLocationRow, HtmlContent, VoteFooter, DetailPlatformBar, LoadingView, NeedsConnectionView],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './lugar-detalle.page.html',
   styleUrls: ['../../views/detail-screen/detail-screen.css', './lugar-detalle.page.css'],
@@ -80,7 +82,7 @@ export class LugarDetallePage implements OnInit {
     if (!this.valid) return;
     const kind = this.tipo as PlaceKind;
     const cityId = this.city!.id;
-    const hide = this.loadingIndicator.show('Cargando datos...');
+    const hide = this.loadingIndicator.show('Cargando datos...', this.destroyRef);
     this.notification.set(this.followService.isFollowing(kind, this.id));
     this.db
       .getAllItems<Categoria>(`/velmara/${kind}/categorias`)

@@ -1,4 +1,4 @@
-import { Categoria, MapPoint, asText } from '../../models/models';
+import { Categoria, MapPoint, asCount, asText } from '../../models/models';
 import { pictureAddress } from '../../services/picture-address';
 
 /** The orderings of the list; '' is the grouped list, null follows a failed position request. */
@@ -98,8 +98,8 @@ export function toPlaceRow(value: unknown): PlaceRow | null {
     subtitulo: asText(value['subtitulo']),
     miniatura: pictureAddress(value['miniatura']),
     direccion: asText(value['direccion']),
-    up: Math.max(0, Math.trunc(finite(value['up']) ?? 0)),
-    vistos: Math.max(0, Math.trunc(finite(value['vistos']) ?? 0)),
+    up: asCount(value['up']),
+    vistos: asCount(value['vistos']),
     orden,
     recomendado: orden !== 100,
     grupo,

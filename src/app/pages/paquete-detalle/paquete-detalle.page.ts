@@ -19,6 +19,8 @@ import { DetailPlatformBar } from '../../views/detail-screen/platform-bar.view';
 import { Carousel } from '../../views/carousel/carousel.view';
 import { FactLocationRow, FactRow } from '../../views/facts/fact-row.view';
 import { HtmlContent } from '../../views/html-content/html-content.view';
+import { LoadingView } from '../../views/loading/loading.view';
+import { NeedsConnectionView } from '../../views/needs-connection/needs-connection.view';
 import { VacioView } from '../../views/vacio/vacio.view';
 import { VoteFooter } from '../../views/vote/vote-footer.view';
 import { toolbarMove } from '../lugar-detalle/lugar-detalle';
@@ -33,7 +35,7 @@ const SWIPE_PX = 50;
 /** One tour package in full: its offer and facts, the operator, buying by chat, votes, follow and share. */
 @Component({
   selector: 'paquete-detalle',
-  imports: [IonContent, IonProgressBar, NgTemplateOutlet, Carousel, FactRow, FactLocationRow, HtmlContent, VoteFooter, VacioView, DetailPlatformBar],
+  imports: [IonContent, IonProgressBar, NgTemplateOutlet, Carousel, FactRow, FactLocationRow, HtmlContent, VoteFooter, VacioView, DetailPlatformBar, LoadingView, NeedsConnectionView],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './paquete-detalle.page.html',
   styleUrls: ['../../views/detail-screen/detail-screen.css', './paquete-detalle.page.css'],
@@ -88,7 +90,7 @@ export class PaqueteDetallePage implements OnInit {
       this.missing.set(true);
       return;
     }
-    const hide = this.loadingIndicator.show('Cargando datos...');
+    const hide = this.loadingIndicator.show('Cargando datos...', this.destroyRef);
     const hideNow = () => void hide.then((h) => h());
     this.notification.set(this.followService.isFollowing(this.tipo, this.id));
     const giveUp = setTimeout(() => {

@@ -1,4 +1,4 @@
-import { PaqueteLite, asText } from '../../models/models';
+import { PaqueteLite, asCount, asText } from '../../models/models';
 import { pictureAddress } from '../../services/picture-address';
 
 /** A price as stored: a positive number (or a numeric text); anything else is no price. */
@@ -65,8 +65,7 @@ export function orderPackages<T extends Pick<PackageCard, 'orden' | 'nombre'>>(l
 
 /** A count as shown: a whole number, 0 for anything unusable. */
 export function count(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
-  return Number.isFinite(n) && n > 0 ? Math.trunc(n) : 0;
+  return asCount(value);
 }
 
 /** The cards with one card's first picture filled in; the same list when the answer is no picture. */

@@ -14,9 +14,11 @@ import {
   formatBytes,
   isStale,
   missingPictures,
+  pendingRows,
   pictureSize,
   progressFraction,
   progressText,
+  saveErrorText,
   savedCounts,
   savedDate,
 } from './sin-conexion';
@@ -44,11 +46,18 @@ export class SinConexionPage implements OnInit, OnDestroy {
   readonly error = signal('');
   readonly confirming = signal(false);
   readonly offline = signal(false);
+  /** The saved copies and the free space are known: the screen is drawn whole from then on. */
+  readonly ready = signal(false);
 
   readonly copy = computed(() => this.saved().find((m) => m.cityId === this.city?.id) ?? null);
   readonly rows = computed(() => {
     const copy = this.copy();
-    return copy ? contentRows(savedCounts(copy)) : (this.estimate()?.rows ?? null);
+    return copy ? contentRows(savedCounts(copy)) : (this.estimate()?.rows ?? pendingRows());
+  });
+  readonly estimateText = computed(() => {
+    const e = this.estimate();
+    if (e) return `Tamaño estimado: ${e.size}`;
+    return this.offline() ? 'Sin conexión: lo que guarda se calcula cuando vuelva.' : 'Calculando lo que guarda...';
   });
   readonly copyInfo = computed(() => {
     const copy = this.copy();
@@ -96,15 +105,12 @@ export class SinConexionPage implements OnInit, OnDestroy {
     this.error.set('');
     this.confirming.set(false);
     this.abort = new AbortController();
+    const update = this.copy() !== null;
     this.progress.set({ phase: 'registros', done: 0, total: 1, bytes: 0 });
     try {
       await this.saver.save(this.city, (p) => this.showProgress(p), this.abort.signal);
     } catch (error) {
-      this.error.set(
-        this.abort.signal.aborted
-          ? 'Descarga cancelada: no se guardó nada nuevo.'
-          : `No se pudo guardar la ciudad (${error instanceof Error ? error.message : String(error)}).`,
-      );
+      this.error.set(saveErrorText(error, { cancelled: this.abort.signal.aborted, update }));
     } finally {
       this.abort = undefined;
       cancelAnimationFrame(this.frame);
@@ -146,6 +152,7 @@ export class SinConexionPage implements OnInit, OnDestroy {
     const [saved, free] = await Promise.all([this.saver.saved().catch(() => []), this.saver.freeSpace().catch(() => null)]);
     this.saved.set(saved);
     this.free.set(free === null ? null : formatBytes(free));
+    this.ready.set(true);
     if (!this.copy() && !this.estimate()) void this.estimateCity(pictureSize(saved));
   }
 

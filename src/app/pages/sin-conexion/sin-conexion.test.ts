@@ -1,6 +1,7 @@
 import { registerLocaleData } from '@angular/common';
 import localeEsBo from '@angular/common/locales/es-BO';
-import { DEFAULT_PICTURE_BYTES, WEEK_MS, contentRows, formatBytes, isStale, missingPictures, pictureSize, progressFraction, progressText } from './sin-conexion';
+import { DEFAULT_PICTURE_BYTES, WEEK_MS, contentRows, formatBytes, isStale, missingPictures, pendingRows, pictureSize, progressFraction, progressText, saveErrorText } from './sin-conexion';
+import { ConnectionLost } from '../../services/offline/copy-download';
 import type { CopyMeta } from '../../services/offline/saved-copy';
 
 registerLocaleData(localeEsBo);
@@ -38,5 +39,20 @@ describe('the save screen rules', () => {
   it('a picture is sized from the copies saved, else by default', () => {
     const m = (saved: number, pictureBytes: number) => ({ pictures: { total: saved, saved, failed: 0, refused: 0 }, pictureBytes }) as CopyMeta;
     expect([pictureSize([]), pictureSize([m(0, 0)]), pictureSize([m(2, 100), m(3, 400)])]).toEqual([DEFAULT_PICTURE_BYTES, DEFAULT_PICTURE_BYTES, 100]);
+  });
+
+  it.each([
+    ['a cancel, whatever else happened', new ConnectionLost(), true, true, 'Descarga cancelada: no se guardó nada nuevo.'],
+    ['an update that lost the connection', new ConnectionLost(), false, true, 'Sin conexión: la actualización se detuvo y se conserva la copia anterior.'],
+    ['a first save that lost the connection', new ConnectionLost(), false, false, 'Sin conexión: no se guardó la ciudad.'],
+    ['any other failure', new Error('Sin respuesta de la base de datos'), false, true, 'No se pudo guardar la ciudad (Sin respuesta de la base de datos).'],
+  ])('a save that stops with %s says one line', (_case, error, cancelled, update, text) => {
+    expect(saveErrorText(error, { cancelled, update })).toBe(text);
+  });
+
+  it('before the estimate, the same rows without their counts', () => {
+    const rows = pendingRows();
+    expect(rows.map((r) => r.label)).toEqual(contentRows({}).map((r) => r.label));
+    expect(rows.map((r) => r.count)).toEqual(Array(10).fill(null));
   });
 });

@@ -22,7 +22,8 @@ export const DEFAULT_PICTURE_BYTES = 100 * 1024;
 
 export interface ContentRow {
   label: string;
-  count: number;
+  /** null until the estimate tells it. */
+  count: number | null;
 }
 
 /** The average picture of the copies saved so far, or the default. */
@@ -33,6 +34,11 @@ export function pictureSize(saved: readonly CopyMeta[]): number {
 
 export function contentRows(counts: Record<string, number>): ContentRow[] {
   return CONTENTS.map(([kind, label]) => ({ label, count: counts[kind] ?? 0 }));
+}
+
+/** The rows before the estimate arrives: the same lines, so the screen keeps its room. */
+export function pendingRows(): ContentRow[] {
+  return CONTENTS.map(([, label]) => ({ label, count: null }));
 }
 
 /** The counts of a saved copy, pictures being those kept. */
@@ -76,4 +82,13 @@ export function missingPictures(pictures: CopyMeta['pictures']): string {
   if (pictures.refused) why.push(`${pictures.refused} de sitios que no permiten guardarlas`);
   if (pictures.failed) why.push(`${pictures.failed} que no se pudieron descargar`);
   return `${first} (${why.join(', ')}).`;
+}
+
+/** The one line said when a save or an update stops. */
+export function saveErrorText(error: unknown, { cancelled, update }: { cancelled: boolean; update: boolean }): string {
+  if (cancelled) return 'Descarga cancelada: no se guardó nada nuevo.';
+  if (error instanceof Error && error.name === 'ConnectionLost') {
+    return update ? 'Sin conexión: la actualización se detuvo y se conserva la copia anterior.' : 'Sin conexión: no se guardó la ciudad.';
+  }
+  return `No se pudo guardar la ciudad (${error instanceof Error ? error.message : String(error)}).`;
 }

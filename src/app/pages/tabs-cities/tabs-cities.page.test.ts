@@ -1,3 +1,4 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { NotifyService } from '../../services/notify.service';
@@ -117,21 +118,29 @@ describe('TabsCitiesPage', () => {
       };
     }
 
+    // The frames are the test's own: only the animation frames are faked, so each frame comes when
+    // the test steps it, and the timers and tasks in between run as they do in the app.
+    afterEach(() => vi.useRealTimers());
+
     it('on a launch: the shell with the home title alone, the home tab at the next frame\'s start, the other eight after it', async () => {
+      vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
       const shell = await shellAfter(false);
       shell.fixture.detectChanges();
       expect(shell.titles()).toEqual(['Inicio']);
       expect(shell.panels()).toEqual(['tab_index_0']);
       expect(shell.home()).toBeNull();
+      // Not in the shell's task nor in the tasks after it: only a frame makes it.
       await new Promise((resolve) => setTimeout(resolve));
+      await shell.fixture.whenStable();
       expect(shell.home()).toBeNull();
-      await new Promise((resolve) => requestAnimationFrame(resolve));
+      vi.advanceTimersToNextFrame();
       // Drawn in that frame's callbacks themselves, with no change detection asked for by anyone else.
       const home = shell.home();
       expect(home).not.toBeNull();
       expect(home!.querySelector('h1')).not.toBeNull();
       expect(shell.titles()).toEqual(['Inicio']);
-      await frameAndTask();
+      // The other eight in the task after that frame.
+      await new Promise((resolve) => setTimeout(resolve));
       await shell.fixture.whenStable();
       expect(shell.titles()).toEqual(CITY_TABS.map((t) => t.title));
       expect(shell.panels()).toEqual(CITY_TABS.map((t) => `tab_index_${t.index}`));

@@ -23,7 +23,45 @@ export function rewriteTipHtml(contenido: unknown, ios: boolean): string {
   html = html.replace(/;"/g, '"');
   html = html.replace(/color="rgb\(85, 57, 130\)"/g, 'color="#553982"');
   html = html.replace(/rgb\(243, 121, 52\)/g, '#f37934');
+  // A text view reads a font element's colour with the legacy parser, which knows no rgb():
+  // "rgb(0, 128, 0)" would come out dark red. Any such colour goes in as hex.
+  html = html.replace(/(<font\b[^>]*?\scolor=)(["'])([^"']*)\2/gi, (_m, head: string, quote: string, value: string) => {
+    if (!/^\s*rgba?\(/i.test(value)) return `${head}${quote}${value}${quote}`;
+    const hex = rgbToHex(value);
+    return hex ? `${head}${quote}${hex}${quote}` : head.replace(/\scolor=$/i, '');
+  });
   return prepareContenido(html, false);
+}
+
+const channel = (text: string): number | null => {
+  const m = /^([+-]?(?:\d+\.?\d*|\.\d+))(%?)$/.exec(text);
+  if (!m) return null;
+  const n = m[2] ? (Number(m[1]) * 255) / 100 : Number(m[1]);
+  return Math.round(Math.min(255, Math.max(0, n)));
+};
+
+const alphaOf = (text: string | undefined): number | null => {
+  if (text === undefined) return 1;
+  const m = /^([+-]?(?:\d+\.?\d*|\.\d+))(%?)$/.exec(text);
+  if (!m) return null;
+  const a = m[2] ? Number(m[1]) / 100 : Number(m[1]);
+  return Math.min(1, Math.max(0, a));
+};
+
+/**
+ * An rgb() or rgba() colour ("rgb(0, 128, 0)", "rgba(0 128 0 / 50%)") as "#rrggbb"; a
+ * translucent one as it looks on the tips' white, since a text view takes no alpha. What follows
+ * a semicolon (the rest of an editor's style) is left out. Null for anything else.
+ */
+export function rgbToHex(value: string): string | null {
+  const m = /^\s*rgba?\(\s*([^)]*?)\s*\)\s*(?:;.*)?$/is.exec(value);
+  if (!m) return null;
+  const parts = m[1].includes(',') ? m[1].split(/\s*,\s*/) : m[1].split(/\s*\/\s*|\s+/);
+  if (parts.length !== 3 && parts.length !== 4) return null;
+  const rgb = parts.slice(0, 3).map(channel);
+  const alpha = alphaOf(parts[3]);
+  if (rgb.some((c) => c === null) || alpha === null) return null;
+  return '#' + (rgb as number[]).map((c) => Math.round(c * alpha + 255 * (1 - alpha)).toString(16).padStart(2, '0')).join('');
 }
 
 /** A tip as the strip, the modal and its marker use it. */

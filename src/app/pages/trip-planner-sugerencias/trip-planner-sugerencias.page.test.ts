@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController, NavController, Platform, ToastController } from '@ionic/angular';
 import { of } from 'rxjs';
-import { TripPlannerEntry } from '../../models/models';
+import { AppUser, TripPlannerEntry } from '../../models/models';
+import { AuthPort } from '../../platform/auth/auth-port';
 import { DevicePort } from '../../platform/device/device-port';
 import { ObjectStore, SettingsStore } from '../../platform/storage/settings-store';
 import { WebSettingsStore } from '../../platform/storage/web-storage';
@@ -19,7 +20,14 @@ const LISTS: Record<string, { id: string; nombre: string; grupo?: Record<string,
   'donde-dormir': [{ id: 'd1', nombre: 'D1' }],
 };
 
-function setUp({ stored, count, planned = [], following = [] }: { stored?: string | null; count?: unknown; planned?: string[]; following?: string[] } = {}) {
+function setUp({
+  stored,
+  count,
+  planned = [],
+  following = [],
+  user = null,
+  inDatabase = {},
+}: { stored?: string | null; count?: unknown; planned?: string[]; following?: string[]; user?: AppUser | null; inDatabase?: Record<string, unknown[]> } = {}) {
   const reads: string[] = [];
   const calls: unknown[][] = [];
   const objects = new Map<string, unknown>();
@@ -33,6 +41,7 @@ function setUp({ stored, count, planned = [], following = [] }: { stored?: strin
       { provide: SettingsStore, useValue: settings },
       { provide: ObjectStore, useValue: { get: (k: string) => objects.get(k), set: (k: string, v: unknown) => objects.set(k, v), remove: (k: string) => objects.delete(k) } },
       { provide: DevicePort, useValue: { screenScale: () => 2 } },
+      { provide: AuthPort, useValue: { getCurrentUser: async () => user } },
       { provide: ToastController, useValue: {} },
       { provide: Platform, useValue: { is: () => false } },
       { provide: CityService, useValue: { get: () => ({ id: 'sucre', nombre: 'Sucre' }) } },
@@ -47,7 +56,7 @@ function setUp({ stored, count, planned = [], following = [] }: { stored?: strin
         provide: DbService,
         useValue: {
           setScreenLog: (n: string) => calls.push(['screen', n]),
-          getAllItems: (path: string) => (reads.push(path), of(LISTS[path.split('/')[2]] ?? [])),
+          getAllItems: (path: string) => (reads.push(path), of(inDatabase[path] ?? LISTS[path.split('/')[2]] ?? [])),
           // A place without pictures: its missing node reads as the text "null", as the real service answers.
           getString: (path: string) => of(path.includes('/q2/') ? FULL_Q2 : 'null'),
           addTripToFB: (...a: unknown[]) => calls.push(['addTripToFB', ...a]),
@@ -63,13 +72,57 @@ function setUp({ stored, count, planned = [], following = [] }: { stored?: strin
   return { page, reads, calls, objects, settings, alerts, shared };
 }
 
-const wait = (ms = 150) => new Promise((r) => setTimeout(r, ms));
+/**
+ * The screen's time, stepped by the test: its start and first batch come after a change detection
+ * and a pause of their own, which a busy machine may push past any pause of the test's.
+ */
+const wait = (ms = 150) => vi.advanceTimersByTimeAsync(ms);
 const cardIds = (page: TripPlannerSugerenciasPage) => page.cards().map((c) => c.id);
 const KIND_READS = ['que-hacer', 'donde-comer', 'donde-dormir'].map((k) => `/velmara/${k}/lugares_lite/sucre`);
 const storedOf = (ids: string[], ciudad = 'sucre') => JSON.stringify(ids.map((id) => ({ id, nombre: id.toUpperCase(), categoria: 'que-hacer', categoriaName: 'QUÉ HACER', ciudad })));
 
 describe('TripPlannerSugerenciasPage', () => {
-  afterEach(() => localStorage.clear());
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    localStorage.clear();
+  });
+
+  describe('opened with nothing in the shared planner list (a reload on its address)', () => {
+    const ANA: AppUser = { uid: 'fb-ana', displayName: 'Ana' };
+    const PLANNER = '/velmara/trip-planner/fb-ana/sucre';
+    const planner = (...ids: string[]) => ({ [PLANNER]: ids.map((id) => ({ id, nombre: id.toUpperCase(), categoria: 'que-hacer' })) });
+
+    it('reads the signed-in user\'s planner itself and deals none of its places', async () => {
+      const { page, reads, shared } = setUp({ stored: storedOf(['q0', 'q1', 'q2', 'q3', 'q4', 'q5', 'q6']), user: ANA, inDatabase: planner('q1', 'q3') });
+      await wait();
+      expect(reads).toEqual([PLANNER]);
+      expect(cardIds(page)).toEqual(['q6', 'q5', 'q4', 'q2', 'q0']);
+      expect(shared.tripPlannerArray.map((e) => e.id)).toEqual(['q1', 'q3']);
+      expect(shared.currentUserNow()).toEqual(ANA);
+    });
+
+    it('with no stored list, reads the planner first, then the three kinds, and deals past the planned places', async () => {
+      const { page, reads } = setUp({ user: ANA, inDatabase: planner('q2', 'c1') });
+      await wait();
+      expect(reads).toEqual([PLANNER, ...KIND_READS]);
+      expect(cardIds(page).sort()).toEqual(['d1', 'q1']);
+    });
+
+    it('with nobody signed in, reads no planner and deals the stored list', async () => {
+      const { page, reads } = setUp({ stored: storedOf(['q0', 'q1']) });
+      await wait();
+      expect(reads).toEqual([]);
+      expect(cardIds(page)).toEqual(['q1', 'q0']);
+    });
+
+    it('with places in the shared list, reads no planner: that list is the newer', async () => {
+      const { page, reads } = setUp({ stored: storedOf(['q0', 'q1', 'q2']), planned: ['q0'], user: ANA, inDatabase: planner('q1') });
+      await wait();
+      expect(reads).toEqual([]);
+      expect(cardIds(page)).toEqual(['q2', 'q1']);
+    });
+  });
 
   it('with no stored list reads the three kinds in order, stores them shuffled, and deals them', async () => {
     const { page, reads, settings, calls } = setUp();

@@ -2,7 +2,8 @@ import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, com
 import { AlertController, IonContent, IonHeader, IonToolbar, NavController, Platform, createAnimation } from '@ionic/angular';
 import { RippleDirective } from '../../views/ripple/ripple.directive';
 import { firstValueFrom } from 'rxjs';
-import { City, LugarLite, TripPlannerEntry } from '../../models/models';
+import { City, LugarLite, TripPlannerEntry, isSafeKey } from '../../models/models';
+import { AuthPort } from '../../platform/auth/auth-port';
 import { ObjectStore } from '../../platform/storage/settings-store';
 import { AppNavigation } from '../../services/app-navigation.service';
 import { CityService } from '../../services/city.service';
@@ -51,6 +52,8 @@ export class TripPlannerSugerenciasPage implements OnInit {
   private readonly appNav = inject(AppNavigation);
   private readonly alerts = inject(AlertController);
   private readonly indicator = inject(LoadingIndicator);
+  private readonly auth = inject(AuthPort);
+  private readonly screen = inject(DestroyRef);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   readonly android = inject(Platform).is('android');
   /** The corner radius on Android: the screen scale times 10, in whole pixels, drawn in CSS pixels. */
@@ -109,8 +112,29 @@ export class TripPlannerSugerenciasPage implements OnInit {
     this.db.setScreenLog('Sugerencias de Trip Planner');
     this.numberSugerencias = storedCount(this.objects.get(this.countKey));
     this.items = storedListFor(this.shared.getSugerencias(), this.cityId);
+    if (this.lugares_planner.length > 0) return this.deal();
+    // Opened with no planner screen below (a reload on this address): nobody has read the
+    // planner yet, and the deck must not deal the places already in it.
+    this.show();
+    void this.readPlanner().then(() => {
+      if (!this.destroyed) this.deal();
+    });
+  }
+
+  private deal(): void {
     if (this.items.length === 0) void this.getITemsFirst();
     else this.loadCards(0);
+  }
+
+  /** The signed-in user's planner for this city, into the shared list; nothing without a user. */
+  private async readPlanner(): Promise<void> {
+    const user = await this.auth.getCurrentUser().catch(() => null);
+    if (!user || this.destroyed) return;
+    this.shared.setUser(user);
+    if (!isSafeKey(user.uid) || !isSafeKey(this.cityId)) return;
+    const planned = await firstValueFrom(this.db.getAllItems(`/velmara/trip-planner/${user.uid}/${this.cityId}`));
+    // The shared list may have been filled meanwhile (the planner screen read it): that one is newer.
+    if (this.lugares_planner.length === 0) this.shared.setPlanner(planned as unknown as TripPlannerEntry[]);
   }
 
   async getITemsFirst(): Promise<void> {
@@ -336,7 +360,7 @@ export class TripPlannerSugerenciasPage implements OnInit {
   }
 
   private show(): void {
-    this.hideIndicator ??= this.indicator.show('Cargando datos...');
+    this.hideIndicator ??= this.indicator.show('Cargando datos...', this.screen);
   }
 
   private async hide(): Promise<void> {

@@ -5,13 +5,21 @@ import { FirebaseBackend } from './firebase-backend';
 /** `.info/connected` as the SDK reports it: "false" at once, then each change. */
 function connectedNode() {
   let report: ((snap: { val(): unknown }) => void) | undefined;
+  /** The SDK's connection switch, in the order it was thrown. */
+  const switched: string[] = [];
+  const db = { name: 'the one database' };
   const backend = {
     database: async () => ({
-      db: {},
-      sdk: { ref: (_: unknown, path: string) => path, onValue: (_: string, next: typeof report) => ((report = next), () => undefined) },
+      db,
+      sdk: {
+        ref: (_: unknown, path: string) => path,
+        onValue: (_: string, next: typeof report) => ((report = next), () => undefined),
+        goOffline: (d: unknown) => switched.push(d === db ? 'goOffline' : 'goOffline of another database'),
+        goOnline: (d: unknown) => switched.push(d === db ? 'goOnline' : 'goOnline of another database'),
+      },
     }),
   };
-  return { backend, set: (v: boolean) => report?.({ val: () => v }) };
+  return { backend, switched, set: (v: boolean) => report?.({ val: () => v }) };
 }
 
 const settle = (ms = 20) => new Promise((r) => setTimeout(r, ms));
@@ -71,5 +79,44 @@ describe('whether the database can be reached', () => {
     state.unreachable(10_000).subscribe(() => (stopped = true));
     await settle();
     expect([stopped, state.reachable()]).toEqual([false, true]);
+  });
+
+  it.each<[string, (node: ReturnType<typeof connectedNode>) => void, { reachable: boolean; knownOffline: boolean }]>([
+    // A browser with no network interface says offline while the database on the machine answers.
+    ['the browser says offline, the socket is open', (n) => (window.dispatchEvent(new Event('offline')), n.set(true)), { reachable: true, knownOffline: false }],
+    ['the browser says offline, the socket not open yet', () => window.dispatchEvent(new Event('offline')), { reachable: false, knownOffline: true }],
+    ['the browser says offline, the socket dropped', (n) => (n.set(true), window.dispatchEvent(new Event('offline')), n.set(false)), { reachable: false, knownOffline: true }],
+    ['the browser says online, the socket open', (n) => n.set(true), { reachable: true, knownOffline: false }],
+    ['the browser says online, the socket dropped', (n) => (n.set(true), n.set(false)), { reachable: false, knownOffline: true }],
+  ])('%s', async (_case, happen, expected) => {
+    const node = connectedNode();
+    const state = stateWith(node.backend);
+    state.changes().subscribe();
+    await settle();
+    happen(node);
+    expect({ reachable: state.reachable(), knownOffline: state.knownOffline() }).toEqual(expected);
+    let stopped = false;
+    state.unreachable(40).subscribe(() => (stopped = true));
+    await settle(80);
+    expect(stopped).toBe(expected.knownOffline);
+  });
+});
+
+describe('"Reintentar"', () => {
+  it('takes the connection down and up again, on the app\'s database, once a tap', async () => {
+    const node = connectedNode();
+    const state = stateWith(node.backend);
+    state.retry();
+    await settle();
+    expect(node.switched).toEqual(['goOffline', 'goOnline']);
+    state.retry();
+    await settle();
+    expect(node.switched).toEqual(['goOffline', 'goOnline', 'goOffline', 'goOnline']);
+  });
+
+  it('a database that could not be opened: nothing is thrown, nothing switched', async () => {
+    const state = stateWith({ database: () => Promise.reject(new Error('sin SDK')) });
+    expect(() => state.retry()).not.toThrow();
+    await settle();
   });
 });

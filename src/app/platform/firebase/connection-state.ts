@@ -7,8 +7,9 @@ import { FirebaseBackend } from './firebase-backend';
 export const UNREACHABLE_MS = 2500;
 
 /**
- * Whether the database can be reached: the browser's own online state and the SDK's
- * `.info/connected`. `reachable` is true only while both say so.
+ * Whether the database can be reached: the SDK's `.info/connected`, and the browser's own online
+ * state while the socket is not open. An open socket wins over the browser's flag: a browser with
+ * no network interface says it is offline while a database on the same machine answers.
  */
 @Injectable({ providedIn: 'root' })
 export class ConnectionState {
@@ -29,14 +30,18 @@ export class ConnectionState {
     }
   }
 
-  /** True while the browser is online and the database socket is open. */
+  /** True while the database socket is open. */
   reachable(): boolean {
-    return this.browserOnline() && this.connected() === true;
+    return this.connected() === true;
   }
 
-  /** Whether the browser or the SDK has said there is no connection (not merely: not yet). */
+  /**
+   * Whether the browser or the SDK has said there is no connection (not merely: not yet). The
+   * SDK closes its socket when the browser goes offline, so an open one is current.
+   */
   knownOffline(): boolean {
-    return !this.browserOnline() || this.connected() === false || (this.gaveUp() && this.connected() !== true);
+    if (this.connected() === true) return false;
+    return !this.browserOnline() || this.connected() === false || this.gaveUp();
   }
 
   /** Emits on every change of either state. */
@@ -55,7 +60,7 @@ export class ConnectionState {
     if (this.knownOffline()) return of(undefined);
     return merge(
       this.changed.pipe(filter(() => this.knownOffline())),
-      timer(ms).pipe(filter(() => this.connected() !== true || !this.browserOnline())),
+      timer(ms).pipe(filter(() => this.connected() !== true)),
     ).pipe(
       take(1),
       map(() => {

@@ -1,7 +1,8 @@
 // When the database comes back, the SDK notices only at its next attempt, which its back-off can
-// put half a minute or more away. These are the moments to ask it to reconnect at once: the
-// browser going online, the app coming back to the screen, and every few seconds while a screen
-// waits for an answer. Kept free of imports so that the stack's tests run it as it is.
+// put half a minute or more away, whether the socket was up before or never was (the app opened
+// without signal). These are the moments to ask it to reconnect at once: the browser going
+// online, the app coming back to the screen, and every few seconds while a screen waits for an
+// answer. Kept free of imports so that the stack's tests run it as it is.
 
 /** What is needed of the database SDK: its connection switch and the connected flag. */
 export interface ReconnectSdk<Db> {
@@ -13,7 +14,7 @@ export interface ReconnectSdk<Db> {
 
 export interface ReconnectOptions {
   /** Where "online" and "visibilitychange" are heard (the window and the document). */
-  window?: Pick<EventTarget, 'addEventListener' | 'removeEventListener'> & { navigator?: { onLine?: boolean } };
+  window?: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
   document?: Pick<EventTarget, 'addEventListener' | 'removeEventListener'> & { visibilityState?: string };
   /** Whether a screen is waiting for an answer. */
   waiting: () => boolean;
@@ -27,13 +28,14 @@ export const RECONNECT_EVERY_MS = 3000;
 export function keepReconnecting<Db>(sdk: ReconnectSdk<Db>, db: Db, options: ReconnectOptions): () => void {
   const every = options.everyMs ?? RECONNECT_EVERY_MS;
   let connected = false;
-  // The first connection is the SDK's own: nothing is asked until it has been up once.
-  let everConnected = false;
-  let lastAsked = 0;
+  // The SDK's own first attempt is given the same time as a kick before it is cut short: the
+  // database may have been down at launch, and the SDK's back-off then grows as it does later.
+  let lastAsked = Date.now();
 
+  // Asked whatever the browser says of its network: one that has no interface says offline while
+  // a database on the same machine answers, and an attempt with no network fails at once.
   const ask = () => {
-    if (connected || !everConnected) return;
-    if (options.window?.navigator?.onLine === false) return;
+    if (connected) return;
     lastAsked = Date.now();
     sdk.goOffline(db);
     sdk.goOnline(db);
@@ -43,7 +45,6 @@ export function keepReconnecting<Db>(sdk: ReconnectSdk<Db>, db: Db, options: Rec
   };
   const stopConnected = sdk.onConnectedChange(db, (value) => {
     connected = value;
-    if (value) everConnected = true;
   });
   const timer = setInterval(() => {
     // A kick starts a new attempt; give it the time to finish before the next one.

@@ -7,6 +7,8 @@ import { PictureDownload, PictureDownloadPort, lengthOf } from './picture-downlo
 export class NativePictureDownload extends PictureDownloadPort {
   async download(url: string, signal: AbortSignal): Promise<PictureDownload> {
     if (signal.aborted) throw signal.reason;
+    // A picture saved on the device, shown through its object URL: read where it is.
+    if (url.startsWith('blob:')) return localPicture(url, signal);
     try {
       const response = await CapacitorHttp.get({ url, responseType: 'blob', connectTimeout: 15_000, readTimeout: 30_000 });
       if (signal.aborted) throw signal.reason;
@@ -35,4 +37,14 @@ export class NativePictureDownload extends PictureDownloadPort {
 function header(headers: Record<string, string>, name: string): string {
   const key = Object.keys(headers ?? {}).find((k) => k.toLowerCase() === name);
   return key ? headers[key] : '';
+}
+
+async function localPicture(url: string, signal: AbortSignal): Promise<PictureDownload> {
+  try {
+    const body = await (await fetch(url, { signal })).blob();
+    return { status: 'saved', body, type: body.type };
+  } catch (error) {
+    if (signal.aborted) throw error;
+    return { status: 'failed' };
+  }
 }

@@ -16,14 +16,16 @@ describe('device stores when the device is full', () => {
   it.each([
     ['the settings store', () => new WebSettingsStore(), (s: WebSettingsStore, v: string) => s.set('home_last', v), (s: WebSettingsStore) => s.get('home_last'), HOME],
     ['the object store', () => new WebObjectStore(), (s: WebObjectStore, v: string) => s.set('home_last', JSON.parse(v)), (s: WebObjectStore) => JSON.stringify(s.get('home_last')), HOME],
-  ] as const)('%s takes a write it cannot keep without a word, and gives it back for this run', (_what, make, write, read, value) => {
+  ] as const)('%s takes a write it cannot keep without a word, gives it back for this run, and keeps the older value for the next', (_what, make, write, read, value) => {
     const store = make() as never;
     write(store, '{"viejo":true}');
     fillStorage();
     expect(() => write(store, value)).not.toThrow();
     expect(read(store)).toBe(value);
-    // The store no longer holds the older value under the key, so a relaunch will not show it.
-    expect(Object.keys(localStorage).filter((k) => k.endsWith('home_last'))).toEqual([]);
+    // The older value is still stored under the key: a relaunch (a new store) reads it.
+    const stored = Object.entries(localStorage).filter(([k]) => k.endsWith('home_last'));
+    expect(stored).toEqual([[stored[0]?.[0], '{"viejo":true}']]);
+    expect(read(make() as never)).toBe('{"viejo":true}');
   });
 
   it('goes back to the device store once there is room again', () => {

@@ -12,7 +12,8 @@ function safeStorage(): Storage | null {
 /**
  * Browser storage, mirrored in memory for what it refuses: a full device store (a
  * QuotaExceededError) or none at all. A refused value lasts for this run only, and the app goes
- * on without saying anything.
+ * on without saying anything; what the store held under the key stays there for the next run
+ * (an older inbox is better than none).
  */
 export class WebSettingsStore extends SettingsStore {
   private readonly memory = new Map<string, string>();
@@ -40,8 +41,6 @@ export class WebSettingsStore extends SettingsStore {
       this.memory.delete(key);
     } catch {
       this.memory.set(key, value);
-      // What the store still holds under the key is older than this value.
-      this.removeStored(key);
     }
   }
 

@@ -1,10 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { City } from '../../models/models';
+import { ConnectionState } from '../../platform/firebase/connection-state';
 import { PictureDownloadPort } from '../../platform/pictures/picture-download-port';
+import { SavedPicturesPort } from '../../platform/pictures/saved-pictures-port';
 import { DbService } from '../db.service';
 import { SharedService } from '../shared.service';
-import { DownloadProgress, ReadDeps, downloadCity, samplePictureBytes, surveyCity } from './copy-download';
+import { ConnectionLost, DownloadProgress, ReadDeps, downloadCity, samplePictureBytes, surveyCity } from './copy-download';
 import { OfflineCopies } from './offline-copies.service';
 import { CopyMeta } from './saved-copy';
 
@@ -14,6 +16,8 @@ export class CitySaver {
   private readonly db = inject(DbService);
   private readonly copies = inject(OfflineCopies);
   private readonly pictures = inject(PictureDownloadPort);
+  private readonly kept = inject(SavedPicturesPort);
+  private readonly connection = inject(ConnectionState);
   private readonly shared = inject(SharedService);
 
   saved(): Promise<CopyMeta[]> {
@@ -45,28 +49,37 @@ export class CitySaver {
 
   async save(city: City, onProgress: (p: DownloadProgress) => void, signal: AbortSignal): Promise<CopyMeta> {
     const store = await this.copies.open();
-    if (!store || typeof caches === 'undefined') throw new Error('Este dispositivo no permite guardar datos sin conexión');
-    const first = (await store.saved()).length === 0;
+    if (!store || !this.kept.available()) throw new Error('Este dispositivo no permite guardar datos sin conexión');
+    const saved = await store.saved();
     // Asked once, with the first city: the browser may then keep the copy when space runs low.
-    if (first) void navigator.storage?.persist?.().catch(() => false);
-    return downloadCity(
-      this.cityToSave(city),
-      {
+    if (saved.length === 0) void navigator.storage?.persist?.().catch(() => false);
+    // The connection counts as lost when it goes while saving. Already "offline" at the start
+    // proves nothing: a browser without a network interface says so while the database answers
+    // (and reads that truly get no answer stop the save anyway).
+    const lost = new AbortController();
+    const watch = this.connection.knownOffline()
+      ? undefined
+      : this.connection.changes().subscribe(() => this.connection.knownOffline() && lost.abort(new ConnectionLost()));
+    try {
+      return await downloadCity(this.cityToSave(city), {
         store,
         ...this.reads(),
         downloadPicture: (url, s) => this.pictures.download(url, s),
-        caches,
+        pictures: this.kept,
+        older: saved.find((m) => m.cityId === city.id)?.copy,
+        lost: lost.signal,
         onProgress,
         signal,
-      },
-    );
+      });
+    } finally {
+      watch?.unsubscribe();
+    }
   }
 
   async remove(cityId: string): Promise<void> {
     const store = await this.copies.open();
     await store?.remove(cityId);
-    const { removeSavedPictures } = await import('./copy-store');
-    await removeSavedPictures(cityId);
+    await this.kept.keepOnly(cityId, null);
   }
 
   /** Free room for the app's data on the device, when the browser tells it. */

@@ -2,8 +2,10 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { openDB } from 'idb';
 import { CopyStore } from './copy-store';
-import { DownloadDeps, DownloadProgress, downloadCity, samplePictureBytes, surveyCity } from './copy-download';
+import { ConnectionLost, DownloadDeps, DownloadProgress, downloadCity, samplePictureBytes, surveyCity } from './copy-download';
 import type { PictureDownload } from '../../platform/pictures/picture-download-port';
+import { CacheSavedPictures } from '../../platform/pictures/cache-saved-pictures';
+import { Blob as NodeBlob } from 'node:buffer';
 
 /** Cache Storage as the browser keeps it: named caches of responses by address. */
 class MemoryCaches {
@@ -12,6 +14,14 @@ class MemoryCaches {
     const entries = this.named.get(name) ?? new Map<string, Response>();
     this.named.set(name, entries);
     return { put: async (url: string, r: Response) => void entries.set(url, r) } as unknown as Cache;
+  }
+  async match(url: string, options?: { cacheName?: string }) {
+    const names = options?.cacheName ? [options.cacheName] : [...this.named.keys()];
+    for (const name of names) {
+      const found = this.named.get(name)?.get(url);
+      if (found) return found.clone();
+    }
+    return undefined;
   }
   async delete(name: string) {
     return this.named.delete(name);
@@ -63,7 +73,7 @@ function deps(tip: string, caches: MemoryCaches, over: Partial<DownloadDeps> = {
       const status = pictures[url] ?? 'saved';
       return status === 'saved' ? { status, body: new Blob([url]), type: 'image/jpeg' } : { status };
     },
-    caches: caches as unknown as CacheStorage,
+    pictures: new CacheSavedPictures(caches as unknown as CacheStorage),
     onProgress: (p) => seen.push(p),
     signal: new AbortController().signal,
     parallel: 1,
@@ -175,6 +185,96 @@ describe('saving a city', () => {
     await downloadCity({ cityId: 'la-paz', cityName: 'La Paz' }, deps('Nuevo', caches, { copyId: 'c2' }));
     expect([...caches.named.keys()].sort()).toEqual(['velmara-ciudad-la-paz-sur|x9', 'velmara-ciudad-la-paz|c2']);
     expect((await new CopyStore().read('/velmara/tips/la-paz/t/titulo'))?.value).toBe('Nuevo');
+  });
+});
+
+describe('updating a saved city', () => {
+  // Blobs of the runtime, which its Response reads (the DOM's of the test page it does not).
+  const blob = (text: string) => new NodeBlob([text]) as unknown as Blob;
+  const city = { cityId: 'la-paz', cityName: 'La Paz' };
+  const cached = (caches: MemoryCaches, copy: string) => [...(caches.named.get(`velmara-ciudad-la-paz|${copy}`)?.keys() ?? [])].sort();
+  const body = async (caches: MemoryCaches, copy: string, url: string) => (await caches.named.get(`velmara-ciudad-la-paz|${copy}`)!.get(url)!.clone().text());
+  /** The older copy, every picture kept: its bytes are "old <address>". */
+  async function older(caches: MemoryCaches) {
+    await downloadCity(city, deps('Abrigo', caches, { copyId: 'c1', downloadPicture: async (url) => ({ status: 'saved', body: blob(`old ${url}`), type: 'image/jpeg' }) }));
+  }
+
+  it('keeps the older copy\'s picture of every picture it cannot fetch; a first save counts them missing', async () => {
+    const caches = new MemoryCaches();
+    await older(caches);
+    const failing = async (url: string): Promise<PictureDownload> =>
+      url.endsWith('/a.jpg') || url.endsWith('/post.jpg') ? { status: 'failed' } : { status: 'saved', body: blob(`new ${url}`), type: 'image/png' };
+    const meta = await downloadCity(city, deps('Nuevo', caches, { copyId: 'c2', older: 'c1', downloadPicture: failing }));
+    expect(meta.pictures).toEqual({ total: 6, saved: 6, failed: 0, refused: 0 });
+    expect([...caches.named.keys()]).toEqual(['velmara-ciudad-la-paz|c2']);
+    expect(cached(caches, 'c2')).toEqual(['https://otro/refuses.jpg', 'https://p/a.jpg', 'https://p/ana.jpg', 'https://p/banner.jpg', 'https://p/broken.jpg', 'https://p/post.jpg']);
+    expect(await Promise.all(['https://p/a.jpg', 'https://p/post.jpg', 'https://p/banner.jpg'].map((u) => body(caches, 'c2', u)))).toEqual([
+      'old https://p/a.jpg',
+      'old https://p/post.jpg',
+      'new https://p/banner.jpg',
+    ]);
+    // What the copy takes counts the pictures carried over.
+    const bytes = (await Promise.all(cached(caches, 'c2').map(async (u) => (await body(caches, 'c2', u)).length))).reduce((a, b) => a + b, 0);
+    expect(meta.pictureBytes).toBe(bytes);
+
+    const first = new MemoryCaches();
+    const fresh = await downloadCity(city, deps('Nuevo', first, { copyId: 'c9', downloadPicture: failing }));
+    expect(fresh.pictures).toEqual({ total: 6, saved: 4, failed: 2, refused: 0 });
+  });
+
+  it.each([
+    ['among the pictures', 'fotos'],
+    ['among the records', 'registros'],
+  ])('an update that loses the connection %s stops at once and keeps the older copy whole', async (_case, phase) => {
+    const caches = new MemoryCaches();
+    await older(caches);
+    const lost = new AbortController();
+    let fetched = 0;
+    const d = deps('Nuevo', caches, {
+      copyId: 'c2',
+      older: 'c1',
+      lost: lost.signal,
+      onProgress: (p) => p.phase === phase && p.done === 2 && lost.abort(new ConnectionLost()),
+      downloadPicture: async (url, signal) => {
+        fetched++;
+        // The fetch itself fails with the connection: it must not be taken for a missing picture.
+        if (signal.aborted) return { status: 'failed' };
+        return { status: 'saved', body: new Blob([`new ${url}`]), type: 'image/jpeg' };
+      },
+    });
+    await expect(downloadCity(city, d)).rejects.toBeInstanceOf(ConnectionLost);
+    expect(fetched).toBe(phase === 'fotos' ? 2 : 0);
+    const store = new CopyStore();
+    expect((await store.saved()).map((m) => [m.copy, m.pictures.saved])).toEqual([['c1', 6]]);
+    expect((await store.read('/velmara/tips/la-paz/t/titulo'))?.value).toBe('Abrigo');
+    expect([...caches.named.keys()]).toEqual(['velmara-ciudad-la-paz|c1']);
+    expect(cached(caches, 'c1')).toEqual(['https://otro/refuses.jpg', 'https://p/a.jpg', 'https://p/ana.jpg', 'https://p/banner.jpg', 'https://p/broken.jpg', 'https://p/post.jpg']);
+  });
+
+  it('a first save that loses the connection among the pictures keeps what came and counts the rest', async () => {
+    const caches = new MemoryCaches();
+    const lost = new AbortController();
+    let n = 0;
+    const d = deps('Nuevo', caches, {
+      copyId: 'c1',
+      lost: lost.signal,
+      downloadPicture: async (url) => {
+        if (++n === 3) lost.abort(new ConnectionLost());
+        return lost.signal.aborted ? { status: 'failed' } : { status: 'saved', body: new Blob([url]), type: 'image/jpeg' };
+      },
+    });
+    const meta = await downloadCity(city, d);
+    expect(meta.pictures).toEqual({ total: 6, saved: 2, failed: 4, refused: 0 });
+    expect(cached(caches, 'c1').length).toBe(2);
+  });
+
+  it('a first save that loses the connection among the records stops with nothing kept', async () => {
+    const caches = new MemoryCaches();
+    const lost = new AbortController();
+    const d = deps('Nuevo', caches, { copyId: 'c1', lost: lost.signal, onProgress: (p) => p.phase === 'registros' && p.done === 3 && lost.abort(new ConnectionLost()) });
+    await expect(downloadCity(city, d)).rejects.toBeInstanceOf(ConnectionLost);
+    expect(await new CopyStore().saved()).toEqual([]);
+    expect([...caches.named.keys()]).toEqual([]);
   });
 });
 

@@ -1,6 +1,7 @@
 import type { PictureDownload } from '../../platform/pictures/picture-download-port';
+import type { SavedPictures } from '../../platform/pictures/saved-pictures-port';
 import type { CopyStore } from './copy-store';
-import { CopyMeta, COPY_FORMAT, TAGS, authorRoots, cityKinds, picturesCacheName, picturesIn, postRoots, tagsOfCity } from './saved-copy';
+import { CopyMeta, COPY_FORMAT, TAGS, authorRoots, cityKinds, picturesIn, postRoots, tagsOfCity } from './saved-copy';
 
 export interface DownloadProgress {
   phase: 'registros' | 'fotos';
@@ -16,10 +17,15 @@ export interface DownloadDeps {
   /** The live children of a node from the key `from` (null: the first) to the key `to` (null: the last), both kept. */
   readKeys(path: string, from: string | null, to: string | null): Promise<unknown>;
   downloadPicture(url: string, signal: AbortSignal): Promise<PictureDownload>;
-  /** Cache Storage; the pictures go into one cache per copy. */
-  caches: Pick<CacheStorage, 'open' | 'delete' | 'keys'>;
+  /** Where the pictures are kept, one set per copy. */
+  pictures: SavedPictures;
   onProgress(progress: DownloadProgress): void;
+  /** The person's cancel. */
   signal: AbortSignal;
+  /** The city's copy before this one, when this is an update of it. */
+  older?: string;
+  /** Aborted when the connection is known to be lost (its reason a ConnectionLost). */
+  lost?: AbortSignal;
   now?: () => number;
   copyId?: string;
   /** Pictures fetched at once. */
@@ -34,16 +40,30 @@ export interface CityToSave {
   uid?: string | null;
 }
 
+/** The connection went while saving: an update stops there and the copy before it stays. */
+export class ConnectionLost extends Error {
+  constructor() {
+    super('Sin conexión');
+    this.name = 'ConnectionLost';
+  }
+}
+
 /**
  * Saves a city: its records kind by kind (one transaction each), then its pictures into a
- * cache of this copy, then the meta that makes it the city's copy. A failure or a cancel
+ * set of this copy, then the meta that makes it the city's copy. A failure or a cancel
  * before the meta removes what this download wrote; the previous copy stays as it was.
- * Pictures that fail are counted, not fatal.
+ *
+ * Pictures that fail are counted, not fatal. An update keeps instead the older copy's picture
+ * of any it cannot fetch, and stops at once when the connection is lost: the older copy stays
+ * whole until the new one is. A first save without signal keeps what came and counts the rest.
  */
 export async function downloadCity(city: CityToSave, deps: DownloadDeps): Promise<CopyMeta> {
-  const { store, signal } = deps;
+  const { store } = deps;
+  const update = deps.older !== undefined;
+  // The records need the connection whatever the save; the pictures only for an update.
+  const signal = deps.lost ? AbortSignal.any([deps.signal, deps.lost]) : deps.signal;
+  const pictureSignal = update ? signal : deps.signal;
   const copy = deps.copyId ?? `c${(deps.now ?? Date.now)()}`;
-  const cacheName = picturesCacheName(city.cityId, copy);
   const kinds = cityKinds(city.cityId, city.uid);
   const roots: string[] = [];
   const counts: Record<string, number> = {};
@@ -70,31 +90,38 @@ export async function downloadCity(city: CityToSave, deps: DownloadDeps): Promis
 
   try {
     progress('registros', 0, total, 0);
-    for await (const [kind, nodes] of readCity(city, { ...deps, pause })) await saveKind(kind, nodes);
+    for await (const [kind, nodes] of readCity(city, { ...deps, signal, pause })) await saveKind(kind, nodes);
 
     const list = [...pictures];
     const stats = { total: list.length, saved: 0, failed: 0, refused: 0 };
     let pictureBytes = 0;
     progress('fotos', 0, list.length, recordBytes);
-    const cache = await deps.caches.open(cacheName);
     let next = 0;
     const worker = async () => {
       while (next < list.length) {
-        check(signal);
+        check(pictureSignal);
         const url = list[next++];
-        const got = await deps.downloadPicture(url, signal);
-        check(signal);
+        const got = await deps.downloadPicture(url, pictureSignal);
+        check(pictureSignal);
         if (got.status === 'saved') {
-          await cache.put(url, new Response(got.body, { headers: got.type ? { 'content-type': got.type } : {} }));
+          await deps.pictures.put(city.cityId, copy, url, got.body, got.type);
           stats.saved++;
           pictureBytes += got.body.size;
-        } else stats[got.status]++;
+        } else {
+          const carried = update ? await deps.pictures.carry(city.cityId, deps.older!, copy, url) : null;
+          check(pictureSignal);
+          if (carried === null) stats[got.status]++;
+          else {
+            stats.saved++;
+            pictureBytes += carried;
+          }
+        }
         progress('fotos', stats.saved + stats.failed + stats.refused, list.length, recordBytes + pictureBytes);
         await pause();
       }
     };
     await Promise.all(Array.from({ length: Math.min(deps.parallel ?? 4, list.length) }, worker));
-    check(signal);
+    check(pictureSignal);
 
     const meta: CopyMeta = {
       format: COPY_FORMAT,
@@ -110,11 +137,10 @@ export async function downloadCity(city: CityToSave, deps: DownloadDeps): Promis
     };
     await store.commit(meta);
     // The older copies' pictures go once this one is the city's.
-    const names = await deps.caches.keys();
-    await Promise.all(names.filter((n) => n !== cacheName && n.startsWith(picturesCacheName(city.cityId, ''))).map((n) => deps.caches.delete(n)));
+    await deps.pictures.keepOnly(city.cityId, copy);
     return meta;
   } catch (error) {
-    await Promise.all([store.discard(city.cityId, copy).catch(() => undefined), deps.caches.delete(cacheName).catch(() => false)]);
+    await Promise.all([store.discard(city.cityId, copy).catch(() => undefined), deps.pictures.discard(city.cityId, copy).catch(() => undefined)]);
     throw error;
   }
 }

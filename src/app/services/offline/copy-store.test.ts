@@ -3,7 +3,8 @@ import { IDBFactory } from 'fake-indexeddb';
 import { openDB } from 'idb';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CopyStore } from './copy-store';
-import { CopyMeta, childrenWhere, cityOfCache, locate, newestChildren, picturesCacheName, picturesIn, readMeta, tagsOfCity, walk } from './saved-copy';
+import { CopyMeta, childrenWhere, locate, newestChildren, picturesIn, readMeta, tagsOfCity, walk } from './saved-copy';
+import { cityOfCache, picturesCacheName } from '../../platform/pictures/cache-saved-pictures';
 
 const ROOTS = ['/velmara/ciudades', '/velmara/tips/la-paz', '/velmara/que-hacer/lugares/la-paz'];
 

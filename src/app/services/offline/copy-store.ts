@@ -1,5 +1,5 @@
 import { IDBPDatabase, deleteDB, openDB } from 'idb';
-import { CopyMeta, cityOfCache, isWhole, locate, readMeta, recordKey, walk } from './saved-copy';
+import { CopyMeta, isWhole, locate, readMeta, recordKey, walk } from './saved-copy';
 
 const CITY_DB = 'velmara-ciudad-';
 const STORE = 'copia';
@@ -118,11 +118,4 @@ export class CopyStore {
     this.index ??= openDB(INDEX_DB, 1, { upgrade: (d) => void d.createObjectStore(INDEX) });
     return this.index;
   }
-}
-
-/** The saved pictures' caches of a city (every copy but the one to keep). */
-export async function removeSavedPictures(cityId: string, keep?: string): Promise<void> {
-  if (typeof caches === 'undefined') return;
-  const names = await caches.keys();
-  await Promise.all(names.filter((n) => cityOfCache(n) === cityId && n !== keep).map((n) => caches.delete(n)));
 }

@@ -1,20 +1,7 @@
 import { KINDS, isSafeKey } from '../../models/models';
 import { isValidPath, normalizePath } from '../snapshot';
 
-/** The Cache Storage caches of a saved city's pictures: "velmara-ciudad-<city id>|<copy>". */
-export const SAVED_PICTURES_PREFIX = 'velmara-ciudad-';
 export const COPY_FORMAT = 1;
-
-export function picturesCacheName(cityId: string, copy: string): string {
-  return `${SAVED_PICTURES_PREFIX}${cityId}|${copy}`;
-}
-
-/** The city of a saved pictures' cache (copy ids hold no "|"), or null for any other cache. */
-export function cityOfCache(name: string): string | null {
-  if (!name.startsWith(SAVED_PICTURES_PREFIX)) return null;
-  const bar = name.lastIndexOf('|');
-  return bar > SAVED_PICTURES_PREFIX.length ? name.slice(SAVED_PICTURES_PREFIX.length, bar) : null;
-}
 
 /** What a finished copy says about itself; written last, so a copy without it was never finished. */
 export interface CopyMeta {

@@ -46,8 +46,9 @@ export const FRAME_STILL_MS = 300;
     /* On iOS the paragraphs come as font elements (the coloured ones carry a colour): they keep
        a paragraph's block and its 10 px, so text never runs together or touches the edge. */
     font[face='-apple-system']:not([color]) { display: block; margin: 0 auto; padding: 10px; }
-    /* Android's coloured tip text names size "13": the 13 px it means, not a browser's largest size. */
-    font[size='13'] { font-size: 13px; }
+    /* Android's coloured tip text names size "13", which Android's own text view ignores: the
+       coloured words keep the size of the text around them (a browser would take its largest). */
+    font[size='13'] { font-size: inherit; }
   `,
 })
 export class HtmlContent {

@@ -1,5 +1,6 @@
 import { HOSTILE_HOST, HOSTILE_HTML } from '../../../testing/hostile-html';
 import { cleanStyle, isVideoFrameAddress, sanitizeHtmlText } from './sanitize-html';
+import { showSavedPictures } from '../../services/picture-address';
 
 describe('sanitizeHtml', () => {
   it.each(HOSTILE_HTML)('leaves nothing active of %s', (_what, html) => {
@@ -125,5 +126,19 @@ describe('sanitizeHtml', () => {
     ['color: attr(x); font-size: calc(1px + 1em)', ''],
   ])('style %j becomes %j', (style, out) => {
     expect(cleanStyle(style)).toBe(out);
+  });
+
+  it('a picture the device keeps itself is shown from it; links and other pictures keep their address', () => {
+    const local = 'blob:http://localhost/1';
+    showSavedPictures({ address: (url) => (url === 'https://velmara.bo/a.jpg' ? local : undefined), owns: (text) => text === local });
+    try {
+      expect(sanitizeHtmlText('<img src="https://velmara.bo/a.jpg" alt="A"><img src="https://velmara.bo/b.jpg" alt="B"><a href="https://velmara.bo/a.jpg">a</a>')).toBe(
+        `<img src="${local}" alt="A" loading="lazy"><img src="https://velmara.bo/b.jpg" alt="B" loading="lazy"><a href="https://velmara.bo/a.jpg" rel="noopener noreferrer">a</a>`,
+      );
+      // An object URL written in the text itself is not a picture.
+      expect(sanitizeHtmlText(`<p><img src="${local}">x</p>`)).toBe('<p>x</p>');
+    } finally {
+      showSavedPictures(null);
+    }
   });
 });

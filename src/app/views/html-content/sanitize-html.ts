@@ -1,4 +1,5 @@
 import DOMPurify from 'dompurify';
+import { pictureAddress } from '../../services/picture-address';
 
 /**
  * HTML from the database is outside input. What passes is what the guide's texts use:
@@ -99,8 +100,15 @@ function getPurifier(): ReturnType<typeof DOMPurify> {
     }
     if (tag === 'IMG') {
       el.setAttribute('loading', 'lazy');
-      if (!el.hasAttribute('src')) el.remove();
-      else if (!el.hasAttribute('alt')) el.setAttribute('alt', '');
+      const src = el.getAttribute('src');
+      if (src === null) {
+        el.remove();
+        return;
+      }
+      // A saved city's picture that the device keeps itself (its address as every screen shows it).
+      const shown = pictureAddress(src);
+      if (shown && shown !== src.trim()) el.setAttribute('src', shown);
+      if (!el.hasAttribute('alt')) el.setAttribute('alt', '');
     }
     if (tag === 'A' && el.hasAttribute('href')) el.setAttribute('rel', 'noopener noreferrer');
   });

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, ElementRef, computed, effect, inject, input, untracked } from '@angular/core';
-import { asNumber } from '../../models/models';
+import { asCount } from '../../models/models';
 import { LikeKind, LikesService } from '../../services/likes.service';
 
 /**
@@ -41,7 +41,7 @@ export class LikeControl {
   /** How far the control grows while it fades: 1.5 on the calendar, 1.3 on the routes. */
   readonly scale = input(1.5);
 
-  private readonly read = computed(() => Math.max(0, Math.trunc(asNumber(this.likes()))));
+  private readonly read = computed(() => asCount(this.likes()));
   readonly count = computed(() => this.read() + this.likesService.extra(this.kind(), this.itemId(), this.read()));
   readonly voted = computed(() => this.likesService.isLiked(this.kind(), this.itemId()));
 

@@ -5,6 +5,7 @@ import { DevicePosition } from '../../platform/location/location-port';
 import { SharedService } from '../../services/shared.service';
 import { markerPicture } from '../../services/markers';
 import { groundOf } from './map-ground';
+import { OwnGesturesDirective } from '../own-gestures/own-gestures.directive';
 import { loadLeaflet } from './leaflet-loader';
 import { MapCamera, MapMarker, OWN_POSITION_TITLE, onEarth, sameMarker, usableCamera } from './map-model';
 
@@ -29,6 +30,8 @@ type RotatableMap = Leaflet.Map & { setBearing?(degrees: number): void };
  */
 @Component({
   selector: 'app-map-view',
+  // A pan or a pinch of the map from near the left edge stays the map's.
+  hostDirectives: [OwnGesturesDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: '',
   host: {

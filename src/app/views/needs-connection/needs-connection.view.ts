@@ -1,13 +1,18 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, signal } from '@angular/core';
 import { ConnectionState } from '../../platform/firebase/connection-state';
 
-/** One short line, shown while the device is known to be offline, for what needs the connection. */
+/**
+ * One short line, shown while the device is known to be offline, for what needs the connection;
+ * what it holds (a video's frame) is shown only while it is not offline.
+ */
 @Component({
   selector: 'app-needs-connection',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (offline()) {
       <p class="needs" role="status" data-testid="needs-connection">{{ text() }}</p>
+    } @else {
+      <ng-content />
     }
   `,
   styles: `

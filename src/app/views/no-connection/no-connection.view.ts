@@ -1,9 +1,9 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, effect, inject, signal } from '@angular/core';
-import { ConnectionState } from '../../platform/firebase/connection-state';
-import { DbService } from '../../services/db.service';
+import { DOCUMENT } from '@angular/common';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject } from '@angular/core';
+import { NoConnectionNotice } from '../../services/no-connection-notice';
 
-/** How long a screen may wait on a database it cannot reach before it says so. */
-export const NO_CONNECTION_NOTICE_MS = 4000;
+/** The room the notice takes at the foot of the screen, for what floats there to stand above it. */
+export const NOTICE_ROOM = '--no-connection-room';
 
 /**
  * One notice for the whole app: while a screen waits on the database and the database cannot
@@ -29,26 +29,24 @@ export const NO_CONNECTION_NOTICE_MS = 4000;
   `,
 })
 export class NoConnectionView {
-  private readonly connection = inject(ConnectionState);
-  private readonly db = inject(DbService);
-  private readonly stuck = signal(false);
-  private readonly tick = signal(0);
-
-  readonly shown = computed(() => (this.tick(), this.stuck() && this.db.waiting() > 0 && !this.connection.reachable()));
+  private readonly notice = inject(NoConnectionNotice);
+  readonly shown = this.notice.shown;
 
   constructor() {
-    const changes = this.connection.changes().subscribe(() => this.tick.update((n) => n + 1));
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    effect(() => {
-      const waitingOffline = this.db.waiting() > 0 && (this.tick(), !this.connection.reachable());
-      clearTimeout(timer);
-      if (!waitingOffline) this.stuck.set(false);
-      else if (!this.stuck()) timer = setTimeout(() => this.stuck.set(true), NO_CONNECTION_NOTICE_MS);
+    // The host holds the notice with its margins, and nothing while it is away.
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    const root = inject(DOCUMENT).documentElement;
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      const room = Math.ceil(host.getBoundingClientRect().height);
+      if (room > 0) root.style.setProperty(NOTICE_ROOM, `${room}px`);
+      else root.style.removeProperty(NOTICE_ROOM);
     });
-    inject(DestroyRef).onDestroy(() => (changes.unsubscribe(), clearTimeout(timer)));
+    observer.observe(host);
+    inject(DestroyRef).onDestroy(() => (observer.disconnect(), root.style.removeProperty(NOTICE_ROOM)));
   }
 
   retry(): void {
-    this.connection.retry();
+    this.notice.retry();
   }
 }

@@ -34,6 +34,8 @@ export class PanDirective implements OnInit, OnDestroy {
       el,
       gestureName: 'app-pan',
       direction: this.panDirection(),
+      // The pan claims the touch as it begins: the iOS swipe-back, which starts near the left
+      // edge, then never takes a card or a strip from under the finger.
       threshold: 0,
       onStart: (d) => {
         this.movedEnd = -Infinity;

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, ElementRef, input, viewChildren } from '@angular/core';
+import { asCount } from '../../models/models';
 import { ItemVotes, VoteChoice } from '../../services/votes';
 
 /**
@@ -13,7 +14,7 @@ import { ItemVotes, VoteChoice } from '../../services/votes';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @let v = votes();
-    <div class="vistos" id="vistos" data-testid="vistos">{{ v?.found() ? v.vistos() : '' }} Vistos</div>
+    <div class="vistos" id="vistos" data-testid="vistos">{{ v?.found() ? shownCount(v.vistos()) : '' }} Vistos</div>
     @for (c of controls; track c.choice) {
       <button
         #control
@@ -51,7 +52,12 @@ export class VoteFooter {
   /** A record that is not there has no counts to show: its footer stays without values. */
   count(choice: VoteChoice): number | undefined {
     const v = this.votes();
-    return v?.found() ? (choice === 'up' ? v.up() : v.down()) : undefined;
+    return v?.found() ? asCount(choice === 'up' ? v.up() : v.down()) : undefined;
+  }
+
+  /** A count as the footer shows it: a stored count that is no count (a tampered copy) shows as 0. */
+  shownCount(n: number): number {
+    return asCount(n);
   }
 
   votar(choice: VoteChoice): void {
