@@ -7,7 +7,8 @@
 // - an offline relaunch (browser offline, database socket refused) to the first card of
 //   "Qué Hacer" with its picture, the tab tapped as soon as it shows, from the navigation start,
 //   beside an online relaunch of the same page just before it (the goal: offline at most 1.2x),
-//   and again with the page reading navigator.onLine as false.
+//   and again with the page reading navigator.onLine as false;
+// - replaying 200 writes left waiting on the device to their last acknowledgement.
 // Median and range of BENCH_RUNS cold runs (default 5; the big city 3), with the machine's load
 // average before and after. Run: node scripts/bench-offline.mjs [--no-build]. Writes
 // bench-results/offline.json.
@@ -141,6 +142,64 @@ async function relaunch(page, url) {
   return Math.round(await page.evaluate(() => performance.now()));
 }
 
+/**
+ * 200 writes left waiting on the device (votes, their changes of mind, views, likes, blog views,
+ * in the outbox's own store), then a relaunch with the database there: ms from the app reading
+ * them (the outbox's start) to the last acknowledgement (the outbox empty), with the device's
+ * identity made on the way, as on a first launch without signal. The writes are on the demo's
+ * La Paz items, so the rules take each of them; a dropped write is counted.
+ */
+async function replayOnce(browser, url) {
+  const WRITES = 200;
+  const { page, cdp, close } = await coldPage(browser, { origin: url, stored });
+  try {
+    const items = [];
+    for (const kind of ['que-hacer', 'donde-dormir', 'donde-comer', 'esenciales', 'paquetes-turisticos']) {
+      for (const id of Object.keys(guide.velmara[kind].lugares_lite[CITY] ?? {})) items.push({ kind, id });
+    }
+    const writes = [];
+    for (const { kind, id } of items) {
+      writes.push({ op: 'view', kind, city: CITY, id }, { op: 'vote', kind, city: CITY, id, choice: 'up' });
+    }
+    for (const kind of ['calendario', 'como-llegar']) {
+      for (const id of Object.keys(guide.velmara[kind][CITY] ?? {})) writes.push({ op: 'like', kind, city: CITY, id });
+    }
+    for (const post of Object.keys(guide.velmara.blog.ciudades[CITY]?.list_lite ?? {})) writes.push({ op: 'blog-view', post });
+    // Changes of mind fill up to 200, one after another on the same items.
+    for (let i = 0; writes.length < WRITES; i++) {
+      const { kind, id } = items[i % items.length];
+      writes.push({ op: 'vote', kind, city: CITY, id, choice: Math.floor(i / items.length) % 2 ? 'up' : 'down' });
+    }
+    await page.goto(`${url}/ayuda`);
+    await page.evaluate(
+      (list) =>
+        new Promise((resolve, reject) => {
+          const open = indexedDB.open('velmara-envios', 1);
+          open.onupgradeneeded = () => {
+            open.result.createObjectStore('envios', { autoIncrement: true });
+            open.result.createObjectStore('guardado');
+          };
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const tx = open.result.transaction('envios', 'readwrite');
+            for (const w of list) tx.objectStore('envios').add(w);
+            tx.oncomplete = () => (open.result.close(), resolve());
+            tx.onerror = () => reject(tx.error);
+          };
+        }),
+      writes.slice(0, WRITES),
+    );
+    let dropped = 0;
+    page.on('console', (m) => (dropped += m.text().includes('[envíos]') ? 1 : 0));
+    await page.goto(url);
+    const marks = `(() => { const [a] = performance.getEntriesByName('velmara-envios-inicio'); const [b] = performance.getEntriesByName('velmara-envios-vacio'); return a && b ? b.startTime - a.startTime : null; })()`;
+    const ms = await pollValue(cdp, marks, 120_000);
+    return { ms: Math.round(ms), dropped };
+  } finally {
+    await close();
+  }
+}
+
 async function repeat(fn, n = RUNS) {
   const runs = [];
   for (let i = 0; i < n; i++) runs.push(await fn());
@@ -172,6 +231,8 @@ const browser = await launchColdBrowser();
 try {
   results.demo = summary(await repeat(() => saveOnce(browser, app.url, { relaunch: true })));
   results.demoCpu4x = summary(await repeat(() => saveOnce(browser, app.url, { cpuRate: 4 })));
+  const replays = await repeat(() => replayOnce(browser, app.url));
+  results.replay200 = { ms: spread(replays.map((r) => r.ms)), dropped: spread(replays.map((r) => r.dropped)) };
   await app.stop();
   app = await startApp({ fresh: true, seed: bigSeed() });
   results.big = { places: PLACES, ...summary(await repeat(() => saveOnce(browser, app.url, { relaunch: true }), BIG_RUNS)) };
@@ -185,4 +246,5 @@ for (const [name, r] of Object.entries({ 'La Paz (demo)': results.demo, [`La Paz
   console.log(`${name}: saved in ${formatSpread(r.saveMs, ' ms')}, ${formatSpread(r.MB, ' MB')} (${r.pictures.median} pictures); relaunch to the first card online ${formatSpread(r.onlineRelaunchToFirstCardMs, ' ms')}, offline ${formatSpread(r.offlineRelaunchToFirstCardMs, ' ms')} (${formatSpread(r.offlineOverOnline, 'x')}), offline and the browser saying so ${formatSpread(r.offlineSaidRelaunchToFirstCardMs, ' ms')} (${formatSpread(r.offlineSaidOverOnline, 'x')})`);
 }
 console.log(`saving at 4x CPU: longest frame ${formatSpread(results.demoCpu4x.longestFrameMs, ' ms')}, frames over 50 ms ${formatSpread(results.demoCpu4x.framesOver50ms)}`);
+console.log(`replaying 200 waiting writes to their last acknowledgement: ${formatSpread(results.replay200.ms, ' ms')}, dropped ${formatSpread(results.replay200.dropped)}`);
 console.log(`load average (1, 5, 15 min): before ${results.loadAverageBefore.join(', ')}, after ${results.loadAverageAfter.join(', ')}`);

@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { AfterViewInit, Component, inject, viewChild } from '@angular/core';
+import { AfterViewInit, Component, Injector, inject, viewChild } from '@angular/core';
 import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
@@ -25,6 +25,7 @@ export class AppComponent implements AfterViewInit {
   private readonly shared = inject(SharedService);
   private readonly auth = inject(AuthPort);
   private readonly device = inject(DevicePort);
+  private readonly injector = inject(Injector);
   private readonly outlet = viewChild.required(IonRouterOutlet);
 
   constructor() {
@@ -44,7 +45,12 @@ export class AppComponent implements AfterViewInit {
   ngAfterViewInit(): void {
     // Back goes back one screen; with nothing underneath (a first launch, a new city) it leaves the app.
     this.device.onBackButton(() => (this.outlet().canGoBack() ? this.nav.back() : this.device.exitApp()));
-    this.afterFirstScreen(() => void this.openFirebase());
+    this.afterFirstScreen(() => {
+      void this.openFirebase();
+      // What the person did and was not sent yet, from this run or an earlier one; its code
+      // comes in a chunk of its own, never with the first screen.
+      void import('./services/outbox/outbox-replay.service').then(({ OutboxReplay }) => this.injector.get(OutboxReplay).start());
+    });
   }
 
   /**

@@ -17,6 +17,11 @@ import { WeatherPort } from '../app/platform/weather/weather-port';
 import { AppNavigation } from '../app/services/app-navigation.service';
 import { DbService } from '../app/services/db.service';
 import { LoadingIndicator } from '../app/services/loading-indicator.service';
+import { TestBed } from '@angular/core/testing';
+import { ConnectionState } from '../app/platform/firebase/connection-state';
+import { MemoryOutboxStore } from '../app/services/outbox/outbox-store';
+import { OUTBOX_STORE } from '../app/services/outbox/outbox.service';
+import { OutboxReplay } from '../app/services/outbox/outbox-replay.service';
 
 /**
  * The database as the screens see it through DbService: values under literal paths. A path
@@ -260,4 +265,20 @@ export function newFakes(tree: Record<string, unknown> = {}): ScreenFakes {
     indicator: new FakeIndicator(),
     weather: { temp: 12 } as WeatherCondition,
   };
+}
+
+/**
+ * The app's own outbox and its sender for a screen test, on a store in memory; the database and
+ * messaging answers are the test's own fakes. Call `startOutbox()` after configuring the module.
+ */
+export function outboxProviders(messaging: Partial<MessagingPort> = {}): Provider[] {
+  return [
+    { provide: OUTBOX_STORE, useFactory: () => new MemoryOutboxStore() },
+    { provide: MessagingPort, useValue: messaging },
+    { provide: ConnectionState, useValue: { changes: () => NEVER, reachable: () => true, knownOffline: () => false } },
+  ];
+}
+
+export function startOutbox(): void {
+  TestBed.inject(OutboxReplay).start();
 }

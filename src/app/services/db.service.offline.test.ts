@@ -13,6 +13,8 @@ import { DbService } from './db.service';
 import { CopyStore } from './offline/copy-store';
 import { CopyMeta } from './offline/saved-copy';
 import { plainSnapshot } from './snapshot';
+import { OUTBOX_STORE, Outbox } from './outbox/outbox.service';
+import { MemoryOutboxStore } from './outbox/outbox-store';
 
 /** A database that answers only when the test says so, as one whose socket never opens. */
 class SilentDatabase {
@@ -26,6 +28,8 @@ class SilentDatabase {
     startAt: () => ({}),
     endAt: () => ({}),
     equalTo: () => ({}),
+    // A write here is taken at once (the planner's, for the copy kept on the device).
+    set: async () => undefined,
     onValue: (node: { path: string }, next: (snap: unknown) => void) => {
       this.pending.set(node.path, next);
       return () => this.pending.delete(node.path);
@@ -76,11 +80,13 @@ describe('DbService while the database cannot be reached', () => {
       providers: [
         { provide: FirebaseBackend, useValue: { database: async () => ({ db: {}, sdk: live.sdk }), waitForAnswer: () => () => undefined } },
         { provide: ConnectionState, useValue: { unreachable: () => unreachable } },
-        { provide: AnalyticsPort, useValue: {} },
+        { provide: AnalyticsPort, useValue: { logEvent: () => undefined } },
         { provide: MessagingPort, useValue: {} },
         { provide: NavController, useValue: {} },
         { provide: DevicePort, useValue: { screenScale: () => 2, versionName: async () => '1.0.0' } },
         { provide: SettingsStore, useValue: new WebSettingsStore('test:') },
+        // The outbox in memory: its answers come within the same task.
+        { provide: OUTBOX_STORE, useFactory: () => new MemoryOutboxStore() },
       ],
     });
     db = TestBed.inject(DbService);
@@ -144,5 +150,67 @@ describe('DbService while the database cannot be reached', () => {
     unreachable.next();
     await settle();
     expect([answered.done, fromCopy.done, db.waiting()]).toEqual([true, true, 0]);
+  });
+
+  describe("the user's planner", () => {
+    const PLANNER = '/velmara/trip-planner/ana/sucre';
+    const entry = (nombre: string) => ({ nombre, categoria: 'que-hacer', timestamp: 1 });
+
+    it('is kept on the device as read, and without signal comes from there with the changes that wait laid over it', async () => {
+      const outbox = TestBed.inject(Outbox);
+      const online = watch(db.getPlanner('ana', 'sucre'));
+      await settle();
+      live.answer(PLANNER, { a: entry('Casa'), b: entry('Parque') });
+      await settle();
+      expect(online.values).toEqual([[{ id: 'a', ...entry('Casa') }, { id: 'b', ...entry('Parque') }]]);
+      expect(await outbox.kept('planner|ana|sucre')).toEqual([{ id: 'a', ...entry('Casa') }, { id: 'b', ...entry('Parque') }]);
+
+      // Without signal, after changes made meanwhile (not sent: nothing sends them here).
+      await outbox.add({ op: 'planner', uid: 'ana', city: 'sucre', place: 'a', entry: null });
+      await outbox.add({ op: 'planner', uid: 'ana', city: 'sucre', place: 'c', entry: entry('Mirador') });
+      await outbox.add({ op: 'planner', uid: 'luis', city: 'sucre', place: 'z', entry: entry('Ajeno') });
+      const offline = watch(db.getPlanner('ana', 'sucre'));
+      await settle();
+      unreachable.next();
+      await settle();
+      expect(offline).toEqual({ values: [[{ id: 'b', ...entry('Parque') }, { id: 'c', ...entry('Mirador') }]], done: true });
+    });
+
+    it("without signal, what this device stored since wins over a saved city's older copy", async () => {
+      const outbox = TestBed.inject(Outbox);
+      const saved = new CopyStore();
+      await saved.writeKind('sucre', 's1', [['/velmara/trip-planner/ana/sucre', { a: entry('Casa') }]]);
+      await saved.commit({
+        format: 1, cityId: 'sucre', cityName: 'Sucre', copy: 's1', savedAt: 1, roots: ['/velmara/trip-planner/ana/sucre'],
+        recordBytes: 1, pictureBytes: 0, pictures: { total: 0, saved: 0, failed: 0, refused: 0 }, counts: {},
+      });
+      const fromSaved = watch(db.getPlanner('ana', 'sucre'));
+      await settle();
+      unreachable.next();
+      await vi.waitFor(() => expect(fromSaved.values).toEqual([[{ id: 'a', ...entry('Casa') }]]), { timeout: 15_000 });
+      // A change stored after the city was saved (none kept on the device yet): the copy kept from then on has it.
+      expect(await outbox.kept('planner|ana|sucre')).toBeUndefined();
+      await db.writePlanner({ op: 'planner', uid: 'ana', city: 'sucre', place: 'b', entry: entry('Parque') });
+      expect(await outbox.kept('planner|ana|sucre')).toEqual([{ id: 'a', ...entry('Casa') }, { id: 'b', ...entry('Parque') }]);
+      const kept = watch(db.getPlanner('ana', 'sucre'));
+      await settle();
+      unreachable.next();
+      await vi.waitFor(() => expect(kept.values).toEqual([[{ id: 'a', ...entry('Casa') }, { id: 'b', ...entry('Parque') }]]), { timeout: 15_000 });
+    });
+
+    it('without a copy on the device waits for the database, unless changes wait', async () => {
+      const outbox = TestBed.inject(Outbox);
+      const none = watch(db.getPlanner('ana', 'potosi'));
+      await settle();
+      unreachable.next();
+      await settle();
+      expect(none.values).toEqual([]);
+      await outbox.add({ op: 'planner', uid: 'ana', city: 'oruro', place: 'c', entry: entry('Mirador') });
+      const waiting = watch(db.getPlanner('ana', 'oruro'));
+      await settle();
+      unreachable.next();
+      await settle();
+      expect(waiting.values).toEqual([[{ id: 'c', ...entry('Mirador') }]]);
+    });
   });
 });

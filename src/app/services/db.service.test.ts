@@ -1,3 +1,7 @@
+import { Injectable, inject } from '@angular/core';
+import { FirebaseBackend } from '../platform/firebase/firebase-backend';
+import { OutboxReplay } from './outbox/outbox-replay.service';
+import { Outbox } from './outbox/outbox.service';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular';
 import { Toasts } from './toasts';
@@ -9,8 +13,8 @@ import { LocalAnalytics } from '../platform/analytics/local-analytics';
 import { DevicePort } from '../platform/device/device-port';
 import { APP_ENVIRONMENT } from '../platform/environment.token';
 import { MessagingPort } from '../platform/messaging/messaging-port';
-import { SettingsStore } from '../platform/storage/settings-store';
-import { WebSettingsStore } from '../platform/storage/web-storage';
+import { ObjectStore, SettingsStore } from '../platform/storage/settings-store';
+import { WebObjectStore, WebSettingsStore } from '../platform/storage/web-storage';
 import { DbService } from './db.service';
 import { TripPlannerEntry } from '../models/models';
 import { SharedService } from './shared.service';
@@ -32,6 +36,14 @@ async function until(check: () => boolean | Promise<boolean>, ms = 3000): Promis
   while (!(await check())) {
     if (Date.now() - start > ms) throw new Error('timed out');
     await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+@Injectable()
+class SignedInDevice extends FirebaseBackend {
+  private readonly shared = inject(SharedService);
+  override async deviceUid(): Promise<string> {
+    return this.shared.currentUserNow()?.uid ?? 'anonimo';
   }
 }
 
@@ -65,9 +77,13 @@ describe('DbService against the local database server', () => {
         },
         { provide: DevicePort, useValue: { screenScale: () => 2, versionName: async () => '1.0.0' } },
         { provide: SettingsStore, useValue: new WebSettingsStore('test:') },
+        { provide: ObjectStore, useValue: new WebObjectStore('test-objects:') },
+        // The test server checks no identity: the device is whoever is signed in.
+        { provide: FirebaseBackend, useClass: SignedInDevice },
       ],
     });
     db = TestBed.inject(DbService);
+    TestBed.inject(OutboxReplay).start();
     shared = TestBed.inject(SharedService);
     analytics = TestBed.inject(AnalyticsPort) as LocalAnalytics;
   });
@@ -205,6 +221,10 @@ describe('DbService against the local database server', () => {
       await until(() => toasts.length === 1);
       expect(toasts[0]).toMatchObject({ header: 'Museo' });
       expect(navigations).toEqual([]);
+      // Not sent before the sign-out: no longer anyone's to send, and nothing more is said.
+      await until(() => TestBed.inject(Outbox).count() === 0);
+      expect(await planner('u3', 'la-paz')).toEqual([]);
+      expect(toasts).toHaveLength(1);
     });
 
     // An empty id passes the path check but names the city's node: a write there would replace

@@ -1,7 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { DatabaseReference, Query } from 'firebase/database';
-import { Observable, Subscription, catchError, firstValueFrom, of, timeout } from 'rxjs';
+import { Observable, Subscription, catchError, filter, firstValueFrom, from, map, of, race, switchMap, take, tap, timeout } from 'rxjs';
 import { AnalyticsPort } from '../platform/analytics/analytics-port';
 import { DatabaseSdk, FirebaseBackend } from '../platform/firebase/firebase-backend';
 import { ConnectionState } from '../platform/firebase/connection-state';
@@ -11,6 +11,8 @@ import { OfflineCopies } from './offline/offline-copies.service';
 import { childrenWhere, newestChildren } from './offline/saved-copy';
 import { SharedService } from './shared.service';
 import { storedTripEntry } from './trip-entry';
+import { Outbox } from './outbox/outbox.service';
+import { OutboxWrite, withPendingPlanner } from './outbox/outbox-writes';
 import { SnapshotLike, asNumberValue, asTextValue, handleSnapshot, isValidPath, normalizePath, plainSnapshot, toRecord } from './snapshot';
 
 const TAGS = '/velmara/buscar/tags';
@@ -41,6 +43,7 @@ export class DbService {
   private readonly messaging = inject(MessagingPort);
   private readonly connection = inject(ConnectionState);
   private readonly copies = inject(OfflineCopies);
+  private readonly outbox = inject(Outbox);
 
   handleSnapshot = handleSnapshot;
 
@@ -145,10 +148,15 @@ export class DbService {
 
   /** The entry key the device's own record at `own` names, or null (none, refused, no answer). */
   async ownEntryKey(own: string): Promise<string | null> {
+    const key = await this.ownRecord(own);
+    return isSafeKey(key) ? key : null;
+  }
+
+  /** The value of the identity's own record at `own` (a path under its node), or null (none, refused, no answer). */
+  async ownRecord(own: string): Promise<unknown> {
     const uid = await this.deviceUid();
-    const text = this.getString(this.ownPath(uid, own)).pipe(timeout({ first: OWN_RECORD_WAIT_MS }), catchError(() => of('null')));
-    const key = await firstValueFrom(text, { defaultValue: 'null' });
-    return key !== 'null' && isSafeKey(key) ? key : null;
+    const value = this.getValue(this.ownPath(uid, own)).pipe(timeout({ first: OWN_RECORD_WAIT_MS }), catchError(() => of(null)));
+    return firstValueFrom(value, { defaultValue: null });
   }
 
   /**
@@ -163,6 +171,10 @@ export class DbService {
 
   // Trip planner
 
+  /**
+   * Adds a place to the user's planner: the change is kept on the device and sent from there
+   * (`Outbox`), so the toast says it is added once it is kept; the event is logged once stored.
+   */
   addTripToFB(placeId: string, entry: Partial<TripPlannerEntry>, cityId: string, source?: 'sugerencias'): void {
     const user = this.shared.currentUserNow();
     const quiet = source === 'sugerencias';
@@ -171,12 +183,10 @@ export class DbService {
       void this.nav.navigateForward('/login');
       return;
     }
-    const path = this.plannerPath(user.uid, cityId, placeId);
     const stored = storedTripEntry(entry);
     const nombre = stored.nombre ?? '';
-    this.write(path, stored).then(
+    this.keepPlannerChange(user.uid, cityId, placeId, stored, quiet).then(
       () => {
-        this.addLog('trip_planner_agregados', { lugar: nombre });
         if (!quiet) void this.shared.showToastSuccess(nombre, 'Añadido a tu trip Planner');
       },
       (error) => {
@@ -191,6 +201,54 @@ export class DbService {
 
   removeAllTripToFB(cityId: string, _cityName?: string): void {
     this.removePlanner(cityId);
+  }
+
+  /**
+   * The user's planner for a city: as the database holds it, or without a connection as this
+   * device knows it (as last read or written here, else from the saved city, else nothing when
+   * changes wait), with the changes that still wait on the device laid over it.
+   */
+  getPlanner(uid: string, cityId: string): Observable<TripPlannerEntry[]> {
+    const path = this.plannerPath(uid, cityId);
+    if (!path) return of([]);
+    const key = plannerCopyKey(uid, cityId);
+    const live = this.once(path, (_sdk, node) => node, (snap) => handleSnapshot(snap), false).pipe(tap((list) => void this.outbox.keep(key, list)));
+    const known = this.connection.unreachable().pipe(
+      switchMap(() => from(this.plannerWithoutSignal(path, key, uid, cityId))),
+      filter((list) => list !== null),
+    );
+    return race(live, known).pipe(
+      take(1),
+      switchMap((list) => from(this.outbox.start().then(() => withPendingPlanner(list as unknown as (TripPlannerEntry & { id: string })[], this.outbox.pending(), uid, cityId)))),
+    );
+  }
+
+  /**
+   * The planner as this device knows it without a connection. The copy kept here follows every
+   * change stored since it was read, so it wins over a saved city's, which may be older.
+   */
+  private async plannerWithoutSignal(path: string, key: string, uid: string, cityId: string): Promise<DbRecord[] | null> {
+    await this.outbox.start();
+    const kept = await this.outbox.kept(key);
+    if (Array.isArray(kept)) return kept as DbRecord[];
+    const saved = await this.copies.read(path, cityId);
+    if (saved) return handleSnapshot(plainSnapshot(cityId, saved.value));
+    return this.outbox.pending().some((e) => e.write.op === 'planner' && e.write.uid === uid && e.write.city === cityId) ? [] : null;
+  }
+
+  /** Writes a planner change that was kept on the device (the outbox's sender); resolves once stored. */
+  async writePlanner(write: Extract<OutboxWrite, { op: 'planner' }>): Promise<void> {
+    const path = write.place === null ? this.plannerPath(write.uid, write.city) : this.plannerPath(write.uid, write.city, write.place);
+    if (write.place === null && write.entry !== null) throw new Error('Identificador no válido');
+    await this.write(path, write.entry);
+    if (write.entry) this.addLog('trip_planner_agregados', { lugar: write.entry.nombre ?? '' });
+    // The copy for use without signal follows what was stored; with none kept yet, it starts from
+    // a saved city's, which this write may be newer than.
+    const key = plannerCopyKey(write.uid, write.city);
+    const kept = await this.outbox.kept(key);
+    const cityPath = this.plannerPath(write.uid, write.city)!;
+    const base = Array.isArray(kept) ? kept : await this.copies.read(cityPath, write.city).then((saved) => (saved ? handleSnapshot(plainSnapshot(write.city, saved.value)) : null));
+    if (base) await this.outbox.keep(key, withPendingPlanner(base as (DbRecord & { id: string })[], [{ seq: 0, write }], write.uid, write.city));
   }
 
   // Reports: answers are not looked at.
@@ -223,8 +281,13 @@ export class DbService {
       void this.shared.showToastError('Inicia Sesión', 'Es necesario registrarte con tu cuenta de Facebook');
       return;
     }
-    const path = placeId === undefined ? this.plannerPath(user.uid, cityId) : this.plannerPath(user.uid, cityId, placeId);
-    this.write(path, null).catch((error) => this.shared.showToastError('Trip Planner', errorText(error)));
+    this.keepPlannerChange(user.uid, cityId, placeId ?? null, null).catch((error) => this.shared.showToastError('Trip Planner', errorText(error)));
+  }
+
+  /** Keeps a planner change on the device, to be sent from there; resolves once kept. */
+  private async keepPlannerChange(uid: string, cityId: string, placeId: string | null, entry: Partial<TripPlannerEntry> | null, quiet = false): Promise<void> {
+    if (!(placeId === null ? this.plannerPath(uid, cityId) : this.plannerPath(uid, cityId, placeId))) throw new Error('Identificador no válido');
+    await this.outbox.add({ op: 'planner', uid, city: cityId, place: placeId, entry, ...(quiet ? { quiet } : {}) });
   }
 
   private plannerPath(uid: string, cityId: string, placeId?: string): string | null {
@@ -313,6 +376,10 @@ export class DbService {
       };
     });
   }
+}
+
+function plannerCopyKey(uid: string, cityId: string): string {
+  return `planner|${uid}|${cityId}`;
 }
 
 function errorText(error: unknown): string {

@@ -16,6 +16,9 @@ import { ObjectStore, SettingsStore } from '../platform/storage/settings-store';
 import { WebSettingsStore } from '../platform/storage/web-storage';
 import { DbService } from './db.service';
 import { LikeKind, LikesService, likeFlagKey } from './likes.service';
+import { ConnectionState } from '../platform/firebase/connection-state';
+import { OutboxReplay } from './outbox/outbox-replay.service';
+import { Outbox } from './outbox/outbox.service';
 
 /** One device's object store, in memory. */
 class MemoryStore extends ObjectStore {
@@ -65,13 +68,22 @@ interface Device {
 
 let devices = 0;
 
-function device(name: string): Device {
+/** A phone: its own store, outbox and connection; `uid` another phone's to be that account again (a reinstall). */
+function device(name: string, uid = `${name}-${++devices}`): Device {
   const store = new MemoryStore();
-  const uid = `${name}-${++devices}`;
   const injector = createEnvironmentInjector(
-    [DbService, LikesService, { provide: FirebaseBackend, useClass: deviceBackend(name, uid) }, { provide: ObjectStore, useValue: store }],
+    [
+      DbService,
+      LikesService,
+      Outbox,
+      OutboxReplay,
+      ConnectionState,
+      { provide: FirebaseBackend, useClass: deviceBackend(name, uid) },
+      { provide: ObjectStore, useValue: store },
+    ],
     TestBed.inject(EnvironmentInjector),
   );
+  injector.get(OutboxReplay).start();
   return { uid, likes: injector.get(LikesService), db: injector.get(DbService), store };
 }
 
@@ -129,6 +141,20 @@ describe('likes against the local database server', () => {
     // A missing count starts from 0.
     expect(await phone.likes.like('calendario', 'likes-test', 'nuevo')).toBe(true);
     expect(await likesAt(phone, 'calendario', 'nuevo')).toBe(1);
+  });
+
+  it('after a reinstall reads the identity\'s own record: liked, counted once, and a tap likes nothing again', async () => {
+    const first = device('first');
+    expect(await first.likes.like('calendario', 'likes-test', 'nuevo')).toBe(true);
+    const count = await likesAt(first, 'calendario', 'nuevo');
+    // The same account on a phone that remembers nothing.
+    const again = device('again', first.uid);
+    expect([again.likes.isLiked('calendario', 'nuevo'), again.likes.extra('calendario', 'nuevo', count ?? 0)]).toEqual([false, 0]);
+    await again.likes.check('calendario', 'likes-test');
+    expect([again.likes.isLiked('calendario', 'nuevo'), again.likes.extra('calendario', 'nuevo', count ?? 0)]).toEqual([true, 0]);
+    expect(again.store.values.get('calendario_uid_nuevo')).toBe(true);
+    expect(await again.likes.like('calendario', 'likes-test', 'nuevo')).toBe(false);
+    expect(await likesAt(again, 'calendario', 'nuevo')).toBe(count);
   });
 
   it.each([

@@ -14,7 +14,11 @@ import { ObjectStore, SettingsStore } from '../platform/storage/settings-store';
 import { WebObjectStore, WebSettingsStore } from '../platform/storage/web-storage';
 import { DbService } from './db.service';
 import { FollowService, followKey } from './follow';
-import { Voted, VotesService, readVoted, voteKey, votePlan, writeVote } from './votes';
+import { Voted, VotesService, readVoted, shownCounts, voteKey, votePlan, writeVote } from './votes';
+import { OutboxReplay } from './outbox/outbox-replay.service';
+import { OUTBOX_STORE, Outbox, OutboxSender, Sent } from './outbox/outbox.service';
+import { MemoryOutboxStore } from './outbox/outbox-store';
+import { Subject } from 'rxjs';
 import { FirebaseBackend } from '../platform/firebase/firebase-backend';
 
 const DEVICE = 'device-uno';
@@ -81,25 +85,92 @@ describe('writeVote, as the database answers', () => {
     ['a first vote pushes an entry with its record', null, {}, [`push ${P} ${O} down`], { key: '-Nnew000000000000001', value: 'down' }],
     ['a change of mind rewrites the device\'s entry only', { key: '-Nmine00000000000001', value: 'up' }, { rewrite: ['-Nmine00000000000001'] }, ['set -Nmine00000000000001 down'], { key: '-Nmine00000000000001', value: 'down' }],
     [
-      'a remembered key the rules refuse: a new entry is pushed and kept',
+      'a remembered entry the identity in use may not rewrite (a sign-out since): no second entry is pushed',
       { key: '-Nolder0000000000001', value: 'up' }, {},
-      ['set -Nolder0000000000001 down', `push ${P} ${O} down`], { key: '-Nnew000000000000001', value: 'down' },
+      ['set -Nolder0000000000001 down', `own ${O}`], null,
     ],
     [
-      'refused twice, the device\'s record names its entry: that one is rewritten',
-      { key: '-Nolder0000000000001', value: 'up' }, { push: false, own: '-Nmine00000000000001', rewrite: ['-Nmine00000000000001'] },
-      ['set -Nolder0000000000001 down', `push ${P} ${O} down`, `own ${O}`, 'set -Nmine00000000000001 down'], { key: '-Nmine00000000000001', value: 'down' },
+      'a remembered entry refused, the identity has one of its own: that one is rewritten',
+      { key: '-Nolder0000000000001', value: 'up' }, { own: '-Nmine00000000000001', rewrite: ['-Nmine00000000000001'] },
+      ['set -Nolder0000000000001 down', `own ${O}`, 'set -Nmine00000000000001 down'], { key: '-Nmine00000000000001', value: 'down' },
+    ],
+    [
+      'a first vote refused, the device\'s record names its entry (a reinstall): that one is rewritten',
+      null, { push: false, own: '-Nmine00000000000001', rewrite: ['-Nmine00000000000001'] },
+      [`push ${P} ${O} down`, `own ${O}`, 'set -Nmine00000000000001 down'], { key: '-Nmine00000000000001', value: 'down' },
     ],
     ['a first vote refused, with no record: nothing stored', null, { push: false }, [`push ${P} ${O} down`, `own ${O}`], null],
     [
       'the record names the very key refused: not tried again',
-      { key: '-Nmine00000000000001', value: 'up' }, { push: false, own: '-Nmine00000000000001' },
-      ['set -Nmine00000000000001 down', `push ${P} ${O} down`, `own ${O}`], null,
+      { key: '-Nmine00000000000001', value: 'up' }, { own: '-Nmine00000000000001' },
+      ['set -Nmine00000000000001 down', `own ${O}`], null,
     ],
   ] as const)('%s', async (_what, voted, answers, calls, result) => {
     const fake = fakeDb(answers as Answers);
     expect(await writeVote(fake.db, 'que-hacer', 'la-paz', 'm', voted as Voted | null, 'down')).toEqual(result);
     expect(fake.calls).toEqual(calls);
+  });
+
+  it('lets a missing connection through, so that the vote waits on the device', async () => {
+    const offline = { setValue: () => Promise.reject(new Error('auth/network-request-failed')), pushOwnEntry: () => Promise.reject(new Error('auth/network-request-failed')) };
+    await expect(writeVote(offline as unknown as DbService, 'que-hacer', 'la-paz', 'm', null, 'up')).rejects.toThrow('network');
+    await expect(writeVote(offline as unknown as DbService, 'que-hacer', 'la-paz', 'm', { key: '-Nmine00000000000001', value: 'up' }, 'down')).rejects.toThrow('network');
+  });
+});
+
+describe('shownCounts', () => {
+  it.each([
+    ['no vote', null, null, { up: 4, down: 1 }],
+    ['a first up vote', null, 'up', { up: 5, down: 1 }],
+    ['a change of mind from the vote read', 'up', 'down', { up: 3, down: 2 }],
+    ['the vote read', 'down', 'down', { up: 4, down: 1 }],
+    ['a vote that fell back to none', 'up', null, { up: 3, down: 1 }],
+  ] as const)('%s', (_what, readWith, shown, counts) => {
+    expect(shownCounts({ up: 4, down: 1 }, readWith, shown)).toEqual(counts);
+  });
+});
+
+describe('a vote kept on the device', () => {
+  function launch(outboxStore: MemoryOutboxStore, flags: Map<string, unknown>) {
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: OUTBOX_STORE, useValue: outboxStore },
+        { provide: ObjectStore, useValue: { get: (k: string) => flags.get(k) ?? null, set: (k: string, v: unknown) => flags.set(k, v) } },
+        { provide: DbService, useValue: {} },
+      ],
+    });
+    return { votes: TestBed.inject(VotesService), outbox: TestBed.inject(Outbox) };
+  }
+  const RECORD = { id: 'm', up: 4, down: 1 };
+  const sender = (answer: () => Promise<Sent>): OutboxSender => ({ send: answer, dropped: () => undefined, reconnected: () => new Subject(), offline: () => false });
+
+  it('shows after a relaunch as the vote, counted once over the record, and falls back when the database refuses it', async () => {
+    const kept = new MemoryOutboxStore();
+    const flags = new Map<string, unknown>([['que-hacer_uid_m', { key: '-Nmine00000000000001', value: 'down' }]]);
+    const first = launch(kept, flags);
+    const item = first.votes.forItem('que-hacer', 'la-paz', 'm')!;
+    item.load(RECORD);
+    expect([item.choice(), item.up(), item.down()]).toEqual(['down', 4, 1]);
+    // A quick double tap: the second comes before the first is kept, and is the same tap.
+    void item.votar('up');
+    void item.votar('up');
+    await vi.waitFor(() => expect(item.choice()).toBe('up'), { timeout: 15_000 });
+    expect([item.up(), item.down(), first.outbox.count()]).toEqual([5, 0, 1]);
+
+    // Closed before anything was sent, opened again: the same vote, the same counts.
+    const again = launch(kept, flags);
+    await again.outbox.start();
+    const reopened = again.votes.forItem('que-hacer', 'la-paz', 'm')!;
+    reopened.load(RECORD);
+    expect([reopened.choice(), reopened.up(), reopened.down(), reopened.voted()?.value]).toEqual(['up', 5, 0, 'down']);
+    // A tap on the vote shown is no second vote.
+    await reopened.votar('up');
+    expect(again.outbox.count()).toBe(1);
+
+    again.outbox.connect(sender(async () => 'refused'));
+    await vi.waitFor(() => expect(again.outbox.count()).toBe(0), { timeout: 15_000 });
+    expect([reopened.choice(), reopened.up(), reopened.down()]).toEqual(['down', 4, 1]);
   });
 });
 
@@ -138,6 +209,7 @@ describe('votes, views and follows against the local database server', () => {
     });
     db = TestBed.inject(DbService);
     votes = TestBed.inject(VotesService);
+    TestBed.inject(OutboxReplay).start();
     follow = TestBed.inject(FollowService);
   });
 
@@ -148,9 +220,13 @@ describe('votes, views and follows against the local database server', () => {
     expect(item.voted()).toBeNull();
 
     const first = item.votar('up');
+    // A quick second tap before the first is kept is the same tap.
+    const second = item.votar('up');
+    await Promise.resolve();
+    await vi.waitFor(() => expect(item.choice()).toBe('up'), { timeout: 15_000 });
     expect([item.up(), item.down()]).toEqual([5, 1]);
-    expect(item.voted()).toBeNull(); // the colour follows the stored vote
-    await first;
+    await Promise.all([first, second]);
+    expect([item.up(), item.down()]).toEqual([5, 1]);
     const after1 = await entries('velmara/que-hacer/votos/la-paz/museo-coca');
     expect(after1).toEqual([[item.voted()!.key, 'up']]);
     expect(store.get('que-hacer_uid_museo-coca')).toEqual({ key: after1[0][0], value: 'up' });
@@ -226,8 +302,10 @@ describe('votes, views and follows against the local database server', () => {
     expect(follow.toggle('que-hacer', 'museo-coca', true)).toBe(false);
     expect(store.get('que-hacer_uid_museo-coca_notification')).toBeNull();
     expect(follow.toggle('paquetes-turisticos', 'p1', true, 'success')).toBe(false);
-    await new Promise((r) => setTimeout(r, 10));
-    expect(topics).toEqual(['+museo-coca', '-museo-coca', '-p1']);
+    // Sent from the device's outbox: one topic's changes in order, other topics beside them.
+    await vi.waitFor(() => expect(topics).toHaveLength(3), { timeout: 15_000 });
+    expect(topics.filter((t) => t.endsWith('museo-coca'))).toEqual(['+museo-coca', '-museo-coca']);
+    expect(topics.filter((t) => t.endsWith('p1'))).toEqual(['-p1']);
     expect(toasts.map((t) => [t.header, t.color])).toEqual([
       ['Notificaciones Habilitadas', 'success'],
       ['Notificaciones Deshabilitadas', 'danger'],

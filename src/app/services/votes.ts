@@ -1,8 +1,10 @@
-import { Injectable, Signal, inject, signal } from '@angular/core';
+import { Injectable, Signal, computed, inject, signal, untracked } from '@angular/core';
 import { ObjectStore } from '../platform/storage/settings-store';
 import { DbRecord, Kind, asNumber, isKind, isSafeKey } from '../models/models';
 import { DbService } from './db.service';
 import { isFound } from './snapshot';
+import { Outbox } from './outbox/outbox.service';
+import { isRefusal, pendingVote } from './outbox/outbox-writes';
 
 export type VoteChoice = 'up' | 'down';
 
@@ -48,41 +50,65 @@ export function votePlan(voted: Voted | null, choice: VoteChoice, counts: VoteCo
 
 /**
  * Stores the device's vote on an item: a change of mind rewrites the device's own entry; a
- * first vote, or one whose remembered entry the database refuses (an entry of an older app, of
- * another identity), pushes a new entry recorded in the device's own record; and when the
- * database says the device already has an entry there, that entry is rewritten. Resolves with
- * the vote as stored, or null when nothing could be stored.
+ * first vote pushes an entry recorded in the identity's own record, and when the database says
+ * that identity already has an entry there, that entry is rewritten. A remembered entry that the
+ * identity in use may not rewrite (this device's vote made before a sign-out, under another
+ * identity) is never followed by a second entry: only the identity's own one is rewritten, if it
+ * has one. Resolves with the vote as stored, or null when the rules refused it; rejects while the
+ * database cannot be reached.
  */
 export async function writeVote(db: DbService, kind: Kind, cityId: string, id: string, voted: Voted | null, choice: VoteChoice): Promise<Voted | null> {
   const base = `/velmara/${kind}/votos/${cityId}/${id}`;
   const own = `votos/${kind}/${cityId}/${id}`;
-  const rewrite = (key: string) => db.setValue(`${base}/${key}`, choice).then(() => ({ key, value: choice }), () => null);
+  const rewrite = (key: string) => db.setValue(`${base}/${key}`, choice).then(() => ({ key, value: choice }), refusedAsNull);
   if (voted) {
     const kept = await rewrite(voted.key);
     if (kept) return kept;
+    const key = await db.ownEntryKey(own).catch(() => null);
+    return key && key !== voted.key ? rewrite(key) : null;
   }
   try {
     return { key: await db.pushOwnEntry(base, own, choice), value: choice };
-  } catch {
+  } catch (error) {
+    if (!isRefusal(error)) throw error;
     const key = await db.ownEntryKey(own).catch(() => null);
-    return key && key !== voted?.key ? rewrite(key) : null;
+    return key ? rewrite(key) : null;
   }
+}
+
+function refusedAsNull(error: unknown): null {
+  if (isRefusal(error)) return null;
+  throw error;
+}
+
+/** The counts read, moved from the vote they were read with to the vote shown: one vote's worth at most. */
+export function shownCounts(read: VoteCounts, readWith: VoteChoice | null, shown: VoteChoice | null): VoteCounts {
+  if (readWith === shown) return read;
+  const out = { ...read };
+  if (shown) out[shown] += 1;
+  if (readWith) out[readWith] = Math.max(0, out[readWith] - 1);
+  return out;
 }
 
 /**
  * Votes and views of one place or package, as its detail screen shows them. Created by
- * `VotesService.forItem`; `load` takes the record's counts, `votar` and `addVistos` write, once `load` had a record that exists.
- * Counts change at once; `voted` (and so the controls' colours) when the write has completed.
+ * `VotesService.forItem`; `load` takes the record's counts, `votar` and `addVistos` write, once
+ * `load` had a record that exists. A vote is kept on the device (the outbox) before it shows:
+ * `choice` is the vote shown, the one waiting to be sent or else the one stored; the counts are
+ * the record's moved by one vote from what it was read with to `choice`, so no tap ever counts
+ * twice, and a vote the database refuses falls back.
  */
 export class ItemVotes {
-  private readonly _voted = signal<Voted | null>(null);
-  private readonly _up = signal(0);
-  private readonly _down = signal(0);
+  private readonly flagKey: string;
+  private readonly read = signal<{ counts: VoteCounts; choice: VoteChoice | null }>({ counts: { up: 0, down: 0 }, choice: null });
   private readonly _vistos = signal(0);
   private readonly _found = signal(false);
-  readonly voted: Signal<Voted | null> = this._voted.asReadonly();
-  readonly up: Signal<number> = this._up.asReadonly();
-  readonly down: Signal<number> = this._down.asReadonly();
+  private storing = false;
+  /** The vote the database holds for this device, as remembered (re-read whenever a write leaves the outbox). */
+  readonly voted: Signal<Voted | null>;
+  readonly choice: Signal<VoteChoice | null>;
+  readonly up: Signal<number>;
+  readonly down: Signal<number>;
   readonly vistos: Signal<number> = this._vistos.asReadonly();
   /** The record was read and is there: until then nothing is written for it. */
   readonly found: Signal<boolean> = this._found.asReadonly();
@@ -90,33 +116,39 @@ export class ItemVotes {
   constructor(
     private readonly db: DbService,
     private readonly store: ObjectStore,
+    private readonly outbox: Outbox,
     readonly kind: Kind,
     readonly cityId: string,
     readonly id: string,
   ) {
-    this._voted.set(readVoted(store.get(voteKey(kind, id))));
+    this.flagKey = voteKey(kind, id);
+    this.voted = computed(() => (this.outbox.pending(), readVoted(this.store.get(this.flagKey))));
+    this.choice = computed(() => pendingVote(this.outbox.pending(), kind, cityId, id) ?? this.voted()?.value ?? null);
+    const counts = computed(() => shownCounts(this.read().counts, this.read().choice, this.choice()));
+    this.up = computed(() => counts().up);
+    this.down = computed(() => counts().down);
   }
 
   /** The counts of the record as read; missing or malformed counts are 0. */
   load(record: DbRecord): void {
     this._found.set(isFound(record));
-    this._up.set(asNumber(record['up']));
-    this._down.set(asNumber(record['down']));
+    // The record counts the vote stored so far, not one still waiting on the device.
+    this.read.set({ counts: { up: asNumber(record['up']), down: asNumber(record['down']) }, choice: untracked(this.voted)?.value ?? null });
     this._vistos.set(asNumber(record['vistos']));
   }
 
-  /** Resolves when the write has completed (or failed: then `voted` stays as it was). */
+  /** Resolves once the vote is sent (or refused: then the shown vote falls back). */
   async votar(choice: VoteChoice): Promise<void> {
-    if (!this._found()) return;
-    const plan = votePlan(this._voted(), choice, { up: this._up(), down: this._down() });
-    if (!plan) return;
-    this._up.set(plan.counts.up);
-    this._down.set(plan.counts.down);
-    const voted = await writeVote(this.db, this.kind, this.cityId, this.id, this._voted(), choice);
-    // A vote that could not be stored is silent; the shown counts keep the change.
-    if (!voted) return;
-    this._voted.set(voted);
-    this.store.set(voteKey(this.kind, this.id), voted);
+    // A second tap before the first is kept is the same tap.
+    if (!this._found() || this.storing || this.choice() === choice) return;
+    this.storing = true;
+    let sent: Promise<unknown>;
+    try {
+      sent = (await this.outbox.add({ op: 'vote', kind: this.kind, city: this.cityId, id: this.id, choice })).sent;
+    } finally {
+      this.storing = false;
+    }
+    await sent;
   }
 
   /**
@@ -125,13 +157,8 @@ export class ItemVotes {
    */
   async addVistos(): Promise<void> {
     if (!this._found()) return;
-    try {
-      const place = `${this.kind}/${this.cityId}/${this.id}`;
-      await this.db.pushOwnEntry(`/velmara/${this.kind}/vistos/${this.cityId}/${this.id}`, `vistos/${place}`, true);
-      this._vistos.update((n) => n + 1);
-    } catch {
-      // A failed view push leaves the shown count as it was.
-    }
+    const { sent } = await this.outbox.add({ op: 'view', kind: this.kind, city: this.cityId, id: this.id });
+    if ((await sent) === 'sent') this._vistos.update((n) => n + 1);
   }
 }
 
@@ -139,23 +166,24 @@ export class ItemVotes {
 export class VotesService {
   private readonly db = inject(DbService);
   private readonly store = inject(ObjectStore);
+  private readonly outbox = inject(Outbox);
 
   /** The votes of an item; null when the kind or an id is not a safe database key. */
   forItem(kind: unknown, cityId: unknown, id: unknown): ItemVotes | null {
     if (!isKind(kind) || !isSafeKey(cityId) || !isSafeKey(id)) return null;
-    return new ItemVotes(this.db, this.store, kind, cityId, id);
+    return new ItemVotes(this.db, this.store, this.outbox, kind, cityId, id);
   }
 
   /**
    * A rating from outside the detail (the trip planner's visit): the device's one vote on the
-   * item says the choice afterwards, and the device remembers it. The same choice again writes
-   * nothing.
+   * item says the choice afterwards. The same choice as shown writes nothing. Resolves once kept
+   * on the device; the promise it gives, once sent.
    */
-  async rate(kind: unknown, cityId: unknown, id: unknown, choice: VoteChoice): Promise<void> {
-    if (!isKind(kind) || !isSafeKey(cityId) || !isSafeKey(id)) return;
-    const voted = readVoted(this.store.get(voteKey(kind, id)));
-    if (voted?.value === choice) return;
-    const stored = await writeVote(this.db, kind, cityId, id, voted, choice);
-    if (stored) this.store.set(voteKey(kind, id), stored);
+  async rate(kind: unknown, cityId: unknown, id: unknown, choice: VoteChoice): Promise<{ sent: Promise<unknown> }> {
+    const nothing = { sent: Promise.resolve() };
+    if (!isKind(kind) || !isSafeKey(cityId) || !isSafeKey(id)) return nothing;
+    const shown = pendingVote(this.outbox.pending(), kind, cityId, id) ?? readVoted(this.store.get(voteKey(kind, id)))?.value;
+    if (shown === choice) return nothing;
+    return this.outbox.add({ op: 'vote', kind, city: cityId, id, choice });
   }
 }

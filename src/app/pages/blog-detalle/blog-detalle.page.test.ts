@@ -12,6 +12,10 @@ import { DbService } from '../../services/db.service';
 import { LoadingIndicator } from '../../services/loading-indicator.service';
 import { NoConnectionNotice } from '../../services/no-connection-notice';
 import { ShareService } from '../../services/share-text';
+import { ObjectStore } from '../../platform/storage/settings-store';
+import { WebObjectStore } from '../../platform/storage/web-storage';
+import { SharedService } from '../../services/shared.service';
+import { outboxProviders, startOutbox } from '../../../testing/fakes';
 import { BlogDetallePage } from './blog-detalle.page';
 
 const POST = {
@@ -57,8 +61,12 @@ function open(records: Record<string, unknown>, id = 'p1', notice = signal(false
       { provide: BrowserPort, useValue: { open: vi.fn() } },
       { provide: MailPort, useValue: { compose: vi.fn() } },
       { provide: DialerPort, useValue: { call: vi.fn() } },
+      { provide: ObjectStore, useValue: new WebObjectStore(`blog-test-${Math.random()}:`) },
+      { provide: SharedService, useValue: {} },
+      ...outboxProviders(),
     ],
   });
+  startOutbox();
   const fixture = TestBed.createComponent(BlogDetallePage);
   fixture.detectChanges();
   return { fixture, page: fixture.componentInstance, el: fixture.nativeElement as HTMLElement, pushed, logs, hidden, shares };

@@ -13,6 +13,7 @@ import { HtmlContent } from '../../views/html-content/html-content.view';
 import { LoadingView } from '../../views/loading/loading.view';
 import { VacioView } from '../../views/vacio/vacio.view';
 import { AuthorBlock, BlogHeader, authorBlock, blogHeader, rewriteBlogText } from './blog-post';
+import { Outbox } from '../../services/outbox/outbox.service';
 
 const SHOWN_MS = 500;
 /**
@@ -31,6 +32,7 @@ const GIVE_UP_MS = 15000;
 })
 export class BlogDetallePage implements OnInit {
   private readonly db = inject(DbService);
+  private readonly outbox = inject(Outbox);
   private readonly appNav = inject(AppNavigation);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly indicator = inject(LoadingIndicator);
@@ -104,11 +106,11 @@ export class BlogDetallePage implements OnInit {
     );
   }
 
-  /** The database takes one view per device and post: a later opening's is refused, silently. */
+  /** Kept on the device and sent from there; the database takes one view per identity and post, a later opening's is refused, silently. */
   addVistos(): void {
     const id = this.id();
     if (!isSafeKey(id)) return;
-    this.db.pushOwnEntry('/velmara/blog/vistos', `blog_vistos/${id}`, id).catch(() => undefined);
+    void this.outbox.add({ op: 'blog-view', post: id });
   }
 
   async share(): Promise<void> {

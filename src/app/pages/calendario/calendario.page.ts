@@ -81,10 +81,6 @@ export class CalendarioPage implements OnInit {
   }
 
   /** A like keeps its raise with the event, so the card shows it when it is drawn again. */
-  raised(item: EventCard): void {
-    this.items.update((list) => list.map((e) => (e.id === item.id ? { ...e, likes: e.likes + 1 } : e)));
-  }
-
   readonly byId = (_: number, item: EventCard) => item.id;
 
   private show(list: EventCard[]): void {

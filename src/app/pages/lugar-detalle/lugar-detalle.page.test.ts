@@ -13,6 +13,7 @@ import { MapaService } from '../../services/mapa.service';
 import { ShareService } from '../../services/share-text';
 import { SharedService } from '../../services/shared.service';
 import { PaqueteDetallePage } from '../paquete-detalle/paquete-detalle.page';
+import { outboxProviders, startOutbox } from '../../../testing/fakes';
 import { LugarDetallePage } from './lugar-detalle.page';
 
 const CATEGORIAS = [
@@ -42,10 +43,12 @@ function open(params: Record<string, string>, records: Record<string, unknown>, 
           setValue: async (path: string, value: unknown) => void writes.push(['set', path, value]),
           addLog: (...args: unknown[]) => calls.push(['addLog', ...args]),
           addTripToFB: (...args: unknown[]) => calls.push(['addTripToFB', ...args]),
-          subscribeToTopic: (t: string) => calls.push(['subscribe', t]),
-          unsubscribeFromTopic: (t: string) => calls.push(['unsubscribe', t]),
         },
       },
+      ...outboxProviders({
+        subscribeToTopic: async (t: string) => void calls.push(['subscribe', t]),
+        unsubscribeFromTopic: async (t: string) => void calls.push(['unsubscribe', t]),
+      }),
       {
         provide: SharedService,
         useValue: {
@@ -66,6 +69,7 @@ function open(params: Record<string, string>, records: Record<string, unknown>, 
       { provide: DialerPort, useValue: { call: vi.fn() } },
     ],
   });
+  startOutbox();
   const fixture = TestBed.createComponent<LugarDetallePage | PaqueteDetallePage>(screen);
   fixture.detectChanges();
   const el = fixture.nativeElement as HTMLElement;
@@ -178,7 +182,8 @@ describe('lugar-detalle screen', () => {
       { nombre: 'Salteñas', subtitulo: 'Típico', miniatura: 'https://img.example/m.jpg', categoria: 'donde-comer', grupo: 'plazas', latitud: -16.5, longitud: -68.1, timestamp: expect.any(Number) },
       'la-paz',
     ]);
-    expect(t.calls.filter((c) => c[0] === 'subscribe')).toEqual([['subscribe', 'saltenas']]);
+    // The topic is sent from the device's outbox.
+    await vi.waitFor(() => expect(t.calls.filter((c) => c[0] === 'subscribe')).toEqual([['subscribe', 'saltenas']]), { timeout: 15_000 });
     expect(t.toasts).toEqual([['success', 'Notificaciones Habilitadas']]);
 
     t.el.querySelector<HTMLButtonElement>('fact-location-row button')!.click();

@@ -7,6 +7,7 @@ import { DbService } from '../../services/db.service';
 import { CitySaver } from '../../services/offline/city-saver.service';
 import type { DownloadProgress } from '../../services/offline/copy-download';
 import type { CopyMeta } from '../../services/offline/saved-copy';
+import { Outbox } from '../../services/outbox/outbox.service';
 import {
   ContentRow,
   contentRows,
@@ -35,6 +36,7 @@ export class SinConexionPage implements OnInit, OnDestroy {
   private readonly nav = inject(NavController);
   private readonly saver = inject(CitySaver);
   private readonly connection = inject(ConnectionState);
+  readonly waitingWrites = inject(Outbox).count;
   readonly city: City | null = inject(CityService).get();
 
   readonly saved = signal<CopyMeta[]>([]);

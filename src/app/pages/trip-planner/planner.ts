@@ -48,3 +48,9 @@ export function plannerMarkers(items: readonly PlannerItem[], picture: (kind: st
   });
   return markers;
 }
+
+/** What a sign-out says when planner changes could not be sent. */
+export function unsentText(count: number): string {
+  const what = count === 1 ? 'Un cambio de tu Trip Planner no se pudo enviar' : `${count} cambios de tu Trip Planner no se pudieron enviar`;
+  return `${what} por falta de conexión. Si cierras sesión ahora, se perderán.`;
+}

@@ -12,6 +12,8 @@ import { CityService } from '../../services/city.service';
 import { DbService } from '../../services/db.service';
 import { MapaService } from '../../services/mapa.service';
 import { SharedService } from '../../services/shared.service';
+import { outboxProviders, startOutbox } from '../../../testing/fakes';
+import { Outbox } from '../../services/outbox/outbox.service';
 import { TripPlannerPage } from './trip-planner.page';
 
 const ANA: AppUser = { uid: 'uid-ana' };
@@ -51,7 +53,9 @@ function setUp(stored: (TripPlannerEntry & { id: string })[], answers: string[] 
         provide: DbService,
         useValue: {
           setScreenLog: (n: string) => calls.push(['screen', n]),
-          getAllItems: (path: string) => (calls.push(['read', path]), of(stored)),
+          getPlanner: (uid: string, city: string) => (calls.push(['read', `/velmara/trip-planner/${uid}/${city}`]), of(stored)),
+          deviceUid: async () => ANA.uid,
+          writePlanner: () => new Promise(() => undefined),
           removeTripToFB: (...a: unknown[]) => calls.push(['removeTripToFB', ...a]),
           removeAllTripToFB: (...a: unknown[]) => calls.push(['removeAllTripToFB', ...a]),
           pushOwnEntry: async (parent: string, own: string, value: string) => (calls.push(['push', parent, own, value]), '-Nvote00000000000001'),
@@ -59,9 +63,11 @@ function setUp(stored: (TripPlannerEntry & { id: string })[], answers: string[] 
           addLog: (name: string, params: unknown) => calls.push(['log', name, params]),
         },
       },
+      ...outboxProviders(),
     ],
   });
   TestBed.overrideComponent(TripPlannerPage, { set: { template: '', imports: [] } });
+  startOutbox();
   const page = TestBed.createComponent(TripPlannerPage).componentInstance;
   return { page, calls, objects, settings, alertsSeen, shared: TestBed.inject(SharedService) };
 }
@@ -164,6 +170,32 @@ describe('TripPlannerPage', () => {
     await flush();
     expect(calls.filter((c) => c[0] === 'push' || c[0] === 'set')).toEqual(writes);
     expect(objects.get('que-hacer_uid_a')).toEqual({ key: '-Nearlier00000000001', value: stored });
+  });
+
+  it.each([
+    ['sends what it can, then asks, and stays signed in when told to wait', ['confirm', 'cancel'], [], 1],
+    ['drops what could not be sent once the person agrees, and signs out', ['confirm', 'confirm'], [['signOut'], ['back']], 0],
+  ])('a sign-out with planner changes waiting %s', async (_what, answers, after, waiting) => {
+    vi.useFakeTimers();
+    try {
+      const { page, calls, alertsSeen } = setUp([], answers);
+      page.onMapReady();
+      await vi.advanceTimersByTimeAsync(0);
+      const outbox = TestBed.inject(Outbox);
+      // The database cannot be reached: the change waits on the device.
+      await outbox.add({ op: 'planner', uid: ANA.uid, city: 'sucre', place: 'a', entry: entry('a') });
+      const out = page.logout();
+      await vi.advanceTimersByTimeAsync(3000);
+      await out;
+      expect(alertsSeen).toEqual([
+        { header: 'Cerrar Sesion', message: 'Deberas de volver a iniciar sesion de nuevo para ver tu Trip Planner' },
+        { header: 'Cambios sin enviar', message: 'Un cambio de tu Trip Planner no se pudo enviar por falta de conexión. Si cierras sesión ahora, se perderán.' },
+      ]);
+      expect(calls.filter((c) => c[0] === 'signOut' || c[0] === 'back')).toEqual(after);
+      expect(outbox.count()).toBe(waiting);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('sign-out clears the user only once it has succeeded, then goes back', async () => {

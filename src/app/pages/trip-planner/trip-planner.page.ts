@@ -3,7 +3,7 @@ import { RippleDirective } from '../../views/ripple/ripple.directive';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { ActionSheetController, AlertController, IonContent, IonHeader, IonRouterOutlet, IonSpinner, IonToolbar, NavController } from '@ionic/angular';
-import { AppUser, City, TripPlannerEntry, isPlaceKind } from '../../models/models';
+import { AppUser, City, isPlaceKind } from '../../models/models';
 import { AuthPort } from '../../platform/auth/auth-port';
 import { DevicePosition } from '../../platform/location/location-port';
 import { ObjectStore } from '../../platform/storage/settings-store';
@@ -14,13 +14,16 @@ import { MapaService } from '../../services/mapa.service';
 import { SharedService } from '../../services/shared.service';
 import { PlannerItem } from '../../services/trip-entry';
 import { VotesService } from '../../services/votes';
+import { Outbox } from '../../services/outbox/outbox.service';
 import { MapView } from '../../views/map-view/map-view';
 import { MapCamera, MapMarker } from '../../views/map-view/map-model';
 import { PanDirective, PanEvent } from '../../views/pan/pan.directive';
 import { PositionButton } from '../../views/position-button/position-button.view';
-import { mergePlanner, plannerMarkers, slideEnd, slideScroll } from './planner';
+import { mergePlanner, plannerMarkers, slideEnd, slideScroll, unsentText } from './planner';
 
 const ZOOM = 15;
+/** How long a sign-out waits for the planner changes still on the device to be sent. */
+const SIGN_OUT_WAIT_MS = 3000;
 
 /** The signed-in user's places to visit in the current city, on a map and a strip of cards. */
 @Component({
@@ -37,6 +40,7 @@ export class TripPlannerPage {
   private readonly mapaService = inject(MapaService);
   private readonly objects = inject(ObjectStore);
   private readonly votes = inject(VotesService);
+  private readonly outbox = inject(Outbox);
   private readonly nav = inject(NavController);
   private readonly appNav = inject(AppNavigation);
   private readonly alerts = inject(AlertController);
@@ -96,9 +100,9 @@ export class TripPlannerPage {
 
   getLugares(uid: string): void {
     this.db
-      .getAllItems(`/velmara/trip-planner/${uid}/${this.cityId}`)
+      .getPlanner(uid, this.cityId)
       .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((list) => this.shared.setPlanner(list as unknown as TripPlannerEntry[]));
+      .subscribe((list) => this.shared.setPlanner(list));
   }
 
   private onPlanner(value: readonly unknown[] | null): void {
@@ -230,6 +234,13 @@ export class TripPlannerPage {
 
   async logout(): Promise<void> {
     if (!(await this.showConfirm('Cerrar Sesion', 'Deberas de volver a iniciar sesion de nuevo para ver tu Trip Planner'))) return;
+    // The user's planner changes that wait are sent first; those that cannot be are dropped only when the person says so.
+    const uid = this.user?.uid;
+    if (uid) {
+      const left = await this.outbox.settlePlanner(uid, SIGN_OUT_WAIT_MS);
+      if (left > 0 && !(await this.showConfirm('Cambios sin enviar', unsentText(left)))) return;
+      await this.outbox.discardPlanner(uid);
+    }
     try {
       await this.auth.signOut();
     } catch {

@@ -1,13 +1,13 @@
-import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, input, linkedSignal, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, effect, inject, input, untracked } from '@angular/core';
 import { asCount } from '../../models/models';
 import { LikeKind, LikesService } from '../../services/likes.service';
 
 /**
  * The like control of the calendar and route cards: "<likes> Me gusta", once per device.
  *   <like-control kind="calendario" [cityId]="city.id" [itemId]="event.id" [likes]="event.likes" [scale]="1.5" />
- * The shown count rises at the tap; the control turns orange when the stored raise has completed.
- * `(liked)` tells the list of the tap, so that a card drawn again (a virtual list) is given the
- * count with this device's like: the control follows its inputs.
+ * A tap keeps the like on the device; then the control turns orange and its count holds this
+ * device's like until the count read holds it. A like the database refuses falls back, count and
+ * colour. A control drawn again for another item (a virtual list) follows its inputs.
  */
 @Component({
   selector: 'like-control',
@@ -41,19 +41,23 @@ export class LikeControl {
   /** How far the control grows while it fades: 1.5 on the calendar, 1.3 on the routes. */
   readonly scale = input(1.5);
 
-  /** The tap that raised the shown count. */
-  readonly liked = output<void>();
-
-  readonly count = linkedSignal(() => asCount(this.likes()));
+  private readonly read = computed(() => asCount(this.likes()));
+  readonly count = computed(() => this.read() + this.likesService.extra(this.kind(), this.itemId(), this.read()));
   readonly voted = computed(() => this.likesService.isLiked(this.kind(), this.itemId()));
 
+  constructor() {
+    // Nothing remembered here (a reinstall, another phone): the identity's own record may say so.
+    effect(() => {
+      const [kind, city] = [this.kind(), this.cityId()];
+      untracked(() => void this.likesService.check(kind, city));
+    });
+  }
+
   votar(): void {
-    // A tap while the first like is on its way is no second like.
+    // A tap while the first like is being kept is no second like.
     if (this.voted() || this.likesService.isPending(this.kind(), this.itemId())) return;
     this.loadanimation();
-    this.count.update((n) => n + 1);
-    this.liked.emit();
-    void this.likesService.like(this.kind(), this.cityId(), this.itemId());
+    void this.likesService.like(this.kind(), this.cityId(), this.itemId(), this.read());
   }
 
   loadanimation(): void {

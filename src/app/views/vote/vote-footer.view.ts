@@ -6,7 +6,7 @@ import { ItemVotes, VoteChoice } from '../../services/votes';
  * The footer of the detail screens: the views, then the up and the down vote of this device.
  * Usage: `<vote-footer [votes]="votes" />` with `votesService.forItem(kind, cityId, id)`,
  * loaded with the record's counts (`votes.load(record)`). A tap animates the control and
- * votes; the chosen control turns orange once the vote is stored. For a record that is not
+ * votes; the chosen control turns orange once the vote is kept on the device (sent from there). For a record that is not
  * there (or not read yet) it shows no counts and its controls are off.
  */
 @Component({
@@ -22,8 +22,8 @@ import { ItemVotes, VoteChoice } from '../../services/votes';
         class="vote plain"
         [id]="c.choice"
         [class.down]="c.choice === 'down'"
-        [class.on]="v?.voted()?.value === c.choice"
-        [attr.aria-pressed]="v?.voted()?.value === c.choice"
+        [class.on]="v?.choice() === c.choice"
+        [attr.aria-pressed]="v?.choice() === c.choice"
         [disabled]="!v?.found()"
         [attr.aria-label]="c.label + (count(c.choice) === undefined ? '' : ', ' + count(c.choice) + ' votos')"
         (click)="votar(c.choice)"
@@ -62,7 +62,7 @@ export class VoteFooter {
 
   votar(choice: VoteChoice): void {
     const votes = this.votes();
-    if (!votes || votes.voted()?.value === choice) return;
+    if (!votes || votes.choice() === choice) return;
     this.loadanimation(choice);
     void votes.votar(choice);
   }
