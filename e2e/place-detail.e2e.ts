@@ -220,14 +220,36 @@ test.describe('place detail', () => {
 });
 
 test.describe('a place whose stored counts are no counts', () => {
-  test.use({
-    seedChange: async ({}, use) =>
-      use((tree) => {
-        Object.assign(tree.velmara['que-hacer'].lugares['la-paz']['lpz-calle-jaen'], { up: -1e308, down: 2.5, vistos: -1e308 });
-      }),
-  });
+  // The tally mends counts in the database, so the bad counts are laid over the database's
+  // answers on their way to the page, as a database without the tally would send them.
+  const PLACE = 'que-hacer/lugares/la-paz/lpz-calle-jaen';
+  const BAD: Record<string, unknown> = { up: -1e308, down: 2.5, vistos: -1e308 };
+  async function badCounts(page: Page): Promise<void> {
+    await page.routeWebSocket(
+      (url) => url.pathname === '/.ws',
+      (ws) => {
+        const server = ws.connectToServer();
+        ws.onMessage((m) => server.send(m));
+        server.onMessage((m) => {
+          let message;
+          try {
+            message = typeof m === 'string' ? JSON.parse(m) : null;
+          } catch {
+            message = null;
+          }
+          const body = message?.d?.b;
+          if (typeof body?.p !== 'string' || !body.p.replace(/^\//, '').startsWith(`velmara/${PLACE}`)) return ws.send(m);
+          const field = body.p.replace(/^\//, '').slice(`velmara/${PLACE}`.length).replace(/^\//, '');
+          if (field === '' && body.d && typeof body.d === 'object') Object.assign(body.d, BAD);
+          else if (field in BAD) body.d = BAD[field];
+          ws.send(JSON.stringify(message));
+        });
+      },
+    );
+  }
 
   test('shows them as 0, never "-1e+308 Vistos"', async ({ app: page }, info) => {
+    await badCounts(page);
     await openLaPaz(page);
     await openDetail(page, DETAIL);
     const detail = page.locator('lugar-detalle');
