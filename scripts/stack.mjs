@@ -202,19 +202,19 @@ export async function startStack(options = {}) {
     io: options.io,
     onError: (e) => log(`database: could not save ${dataFile}: ${e.message}`),
   });
+  // What every start of the database server shares (the first, a return to the seed, a restart).
+  const serverOptions = (given) => ({
+    host: HOST,
+    rules,
+    projectId: PROJECT_ID,
+    onWrite: () => persister.schedule(),
+    commit: (entry, done) => journal.append(entry, done),
+    log,
+    allowedOrigins: appOrigins(options.assetOrigin),
+    ...given,
+  });
   try {
-    db = await startDatabaseServer({
-      host: HOST,
-      port: dbPort,
-      data: tree,
-      rules,
-      projectId: PROJECT_ID,
-      onWrite: () => persister.schedule(),
-      commit: (entry, done) => journal.append(entry, done),
-      replay,
-      log,
-      allowedOrigins: appOrigins(options.assetOrigin),
-    });
+    db = await startDatabaseServer(serverOptions({ port: dbPort, data: tree, replay }));
   } catch (e) {
     journal.close();
     if (e.code === 'EADDRINUSE') throw new Error(`database: ${HOST}:${dbPort} is already in use (is another stack running?)`);
@@ -287,17 +287,7 @@ export async function startStack(options = {}) {
     await db.close();
     const fresh = loadDataFile({ dataFile, seedFile, assetOrigin: options.assetOrigin, reset: true, warn: (message) => log(`warning: ${message}`) });
     change?.(fresh.tree);
-    db = await startDatabaseServer({
-      host: HOST,
-      port: db.port,
-      data: fresh.tree,
-      rules,
-      projectId: PROJECT_ID,
-      onWrite: () => persister.schedule(),
-      commit: (entry, done) => journal.append(entry, done),
-      log,
-      allowedOrigins: appOrigins(options.assetOrigin),
-    });
+    db = await startDatabaseServer(serverOptions({ port: db.port, data: fresh.tree }));
     if (change) persister.schedule();
     if (withTally) {
       tally = startTally();
@@ -317,16 +307,7 @@ export async function startStack(options = {}) {
     const { port } = db;
     await db.close();
     return async () => {
-      db = await startDatabaseServer({
-        host: HOST,
-        port,
-        data: tree,
-        rules,
-        projectId: PROJECT_ID,
-        onWrite: () => persister.schedule(),
-        commit: (entry, done) => journal.append(entry, done),
-        log,
-      });
+      db = await startDatabaseServer(serverOptions({ port, data: tree }));
     };
   };
 
