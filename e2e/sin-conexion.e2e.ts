@@ -428,6 +428,47 @@ test.describe('a city saved for use without signal', () => {
     await expect(notice).toHaveCount(0);
   });
 
+  test('the database down at launch and the browser saying online: the saved copy answers before the wait for the database is out', async ({ app: page, stack }) => {
+    await openLaPaz(page, { worker: false });
+    await openSaveScreen(page);
+    await save(page);
+    await page.goto('/');
+    const firstPlace = (await (await openTab(page, 'Qué Hacer')).getByTestId('place-row').first().locator('.name').innerText()).trim();
+
+    // The page's clock stands still from the relaunch on and moves only as the test moves it,
+    // so no wait of the app can run out on its own. The bound a read waits for the database is
+    // 2.5 s: whatever comes before the clock has moved that far did not come from that wait.
+    const BOUND_MS = 2500;
+    await page.clock.install();
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    const up = await stack.databaseDown();
+    let moved = 0;
+    /** Moves the page's clock in small steps until `shown` holds; fails once the bound would be reached. */
+    const until = async (what: string, shown: () => Promise<boolean>) => {
+      while (!(await shown())) {
+        expect(moved, `${what} before the page's clock reached the bound`).toBeLessThan(BOUND_MS - 100);
+        await page.clock.runFor(10);
+        moved += 10;
+        // Room for what takes real time (files, the saved copy, the refused socket): the page's
+        // clock moves at most a third as fast as the real one, however fast the machine.
+        await page.waitForTimeout(20);
+      }
+    };
+    try {
+      await page.reload({ waitUntil: 'commit' });
+      expect(await page.evaluate(() => navigator.onLine)).toBe(true);
+      const tab = page.getByRole('tab', { name: 'Qué Hacer', exact: true });
+      await until('the tabs', () => tab.isVisible());
+      await tab.click();
+      const panel = page.locator(`#${await tab.getAttribute('aria-controls')}`);
+      await until('the first card of "Qué Hacer"', () => panel.getByTestId('place-row').first().isVisible());
+      console.log(`# the first card of "Qué Hacer" ${moved} ms of the page's clock after the relaunch`);
+      await expect(panel.getByTestId('place-row').first().locator('.name')).toHaveText(firstPlace);
+    } finally {
+      await up();
+    }
+  });
+
   test('saving a second city keeps the first, and the screen lists both with what each takes', async ({ app: page, context }) => {
     await network(page, context);
     await openLaPaz(page);

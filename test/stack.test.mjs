@@ -832,10 +832,11 @@ describe('the wire protocol, as the firebase 12 SDK uses it', () => {
     await stack.cleanup();
   });
 
-  it('takes WebSockets from programs (no Origin) and the app\'s own pages only', async () => {
+  /** What the database answers a WebSocket from each origin: its handshake, or the refusal's status. */
+  async function originsTaken(port) {
     const { default: WebSocket } = await import('ws');
     const open = (origin) => new Promise((resolve) => {
-      const ws = new WebSocket(`ws://127.0.0.1:${stack.dbPort}/.ws?v=5&ns=demo-velmara`, origin === undefined ? {} : { origin });
+      const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=demo-velmara`, origin === undefined ? {} : { origin });
       ws.once('message', (data) => {
         ws.terminate();
         resolve(JSON.parse(data.toString()).t === 'c' ? 'handshake' : 'other');
@@ -843,20 +844,35 @@ describe('the wire protocol, as the firebase 12 SDK uses it', () => {
       ws.once('unexpected-response', (_req, res) => resolve(res.statusCode));
       ws.once('error', (e) => resolve(e.message));
     });
-    const cases = [
-      ['no Origin (the SDK in Node)', undefined, 'handshake'],
-      ['the app at 127.0.0.1', 'http://127.0.0.1:8100', 'handshake'],
-      ['the app at localhost', 'http://localhost:8100', 'handshake'],
-      ['the app on iOS', 'capacitor://localhost', 'handshake'],
-      ['the app on Android', 'https://localhost', 'handshake'],
-      ['a page of another site', 'http://evil.example', 403],
-      ['a host that starts with the app\'s address', 'http://127.0.0.1:8100.evil.example', 403],
-      ['another port of this machine', 'http://127.0.0.1:8101', 403],
-      ['a page with an opaque origin', 'null', 403],
-    ];
     const results = [];
-    for (const [what, origin] of cases) results.push([what, origin, await withTimeout(open(origin), what)]);
-    assert.deepEqual(results, cases);
+    for (const [what, origin] of ORIGIN_CASES) results.push([what, origin, await withTimeout(open(origin), what)]);
+    return results;
+  }
+  const ORIGIN_CASES = [
+    ['no Origin (the SDK in Node)', undefined, 'handshake'],
+    ['the app at 127.0.0.1', 'http://127.0.0.1:8100', 'handshake'],
+    ['the app at localhost', 'http://localhost:8100', 'handshake'],
+    ['the app on iOS', 'capacitor://localhost', 'handshake'],
+    ['the app on Android', 'https://localhost', 'handshake'],
+    ['a page of another site', 'http://evil.example', 403],
+    ['a host that starts with the app\'s address', 'http://127.0.0.1:8100.evil.example', 403],
+    ['another port of this machine', 'http://127.0.0.1:8101', 403],
+    ['a page with an opaque origin', 'null', 403],
+  ];
+
+  it('takes WebSockets from programs (no Origin) and the app\'s own pages only', async () => {
+    assert.deepEqual(await originsTaken(stack.dbPort), ORIGIN_CASES);
+  });
+
+  it('takes the same WebSockets once the database was down and came back', async () => {
+    const own = await startTestStack({ auth: false, rules: OPEN_RULES, tally: false });
+    try {
+      const up = await own.databaseDown();
+      await up();
+      assert.deepEqual(await originsTaken(own.dbPort), ORIGIN_CASES);
+    } finally {
+      await own.cleanup();
+    }
   });
 
   /** A raw connection, as a client other than the SDK speaks: send(message) resolves to the reply's body. */

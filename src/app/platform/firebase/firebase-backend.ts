@@ -35,6 +35,25 @@ export class FirebaseBackend {
     };
   }
 
+  /**
+   * The address the SDK opens its socket on, for a look of our own at whether the database
+   * answers; null when the configured address cannot be read.
+   */
+  databaseSocketUrl(): string | null {
+    let url: URL;
+    try {
+      url = new URL(this.env.firebase.databaseURL);
+    } catch {
+      return null;
+    }
+    const ns = url.searchParams.get('ns') ?? url.hostname.split('.')[0];
+    const emu = this.env.emulators?.database;
+    const host = emu ? `${emu.host.includes(':') ? `[${emu.host}]` : emu.host}:${emu.port}` : url.host;
+    if (!host || !ns) return null;
+    // The emulator speaks plain ws, as the SDK does with it; a real project only wss.
+    return `${emu ? 'ws' : 'wss'}://${host}/.ws?v=5&ns=${encodeURIComponent(ns)}`;
+  }
+
   firebaseApp(): Promise<FirebaseApp> {
     this.app ??= afterNextPaint()
       .then(() => import('firebase/app'))
