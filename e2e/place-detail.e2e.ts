@@ -220,14 +220,16 @@ test.describe('place detail', () => {
 });
 
 test.describe('a place whose stored counts are no counts', () => {
-  test.use({
-    seedChange: async ({}, use) =>
-      use((tree) => {
-        Object.assign(tree.velmara['que-hacer'].lugares['la-paz']['lpz-calle-jaen'], { up: -1e308, down: 2.5, vistos: -1e308 });
-      }),
-  });
-
-  test('shows them as 0, never "-1e+308 Vistos"', async ({ app: page }, info) => {
+  test('shows them as 0, never "-1e+308 Vistos"', async ({ app: page, stack }, info) => {
+    // The tally's recount at the stack's start sets a seeded count back to its entries, so the
+    // counts are broken once it runs, past the rules, as a bad write from outside the app leaves them.
+    const { openAdmin } = await import('../backoffice/admin.ts');
+    const admin = openAdmin({ localPort: Number(new URL(stack.databaseURL).port) });
+    try {
+      await admin.db.ref(`velmara/que-hacer/lugares/la-paz/${DETAIL.split('/').pop()}`).update({ up: -1e308, down: 2.5, vistos: -1e308 });
+    } finally {
+      await admin.close();
+    }
     await openLaPaz(page);
     await openDetail(page, DETAIL);
     const detail = page.locator('lugar-detalle');
