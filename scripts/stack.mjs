@@ -326,6 +326,7 @@ export async function startStack(options = {}) {
         onWrite: () => persister.schedule(),
         commit: (entry, done) => journal.append(entry, done),
         log,
+        allowedOrigins: appOrigins(options.assetOrigin),
       });
     };
   };
