@@ -819,6 +819,52 @@ describe('rules that cannot be used stop the start with a clear message', () => 
   }
 });
 
+/** Who may open a WebSocket to the database, and the answer each gets. */
+const ORIGIN_CASES = [
+  ['no Origin (the SDK in Node)', undefined, 'handshake'],
+  ['the app at 127.0.0.1', 'http://127.0.0.1:8100', 'handshake'],
+  ['the app at localhost', 'http://localhost:8100', 'handshake'],
+  ['the app on iOS', 'capacitor://localhost', 'handshake'],
+  ['the app on Android', 'https://localhost', 'handshake'],
+  ['a page of another site', 'http://evil.example', 403],
+  ['a host that starts with the app\'s address', 'http://127.0.0.1:8100.evil.example', 403],
+  ['another port of this machine', 'http://127.0.0.1:8101', 403],
+  ['a page with an opaque origin', 'null', 403],
+];
+
+/** Each case of ORIGIN_CASES as the database on `port` answers it. */
+async function originAnswers(port) {
+  const { default: WebSocket } = await import('ws');
+  const open = (origin) => new Promise((resolve) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=demo-velmara`, origin === undefined ? {} : { origin });
+    ws.once('message', (data) => {
+      ws.terminate();
+      resolve(JSON.parse(data.toString()).t === 'c' ? 'handshake' : 'other');
+    });
+    ws.once('unexpected-response', (_req, res) => resolve(res.statusCode));
+    ws.once('error', (e) => resolve(e.message));
+  });
+  const results = [];
+  for (const [what, origin] of ORIGIN_CASES) results.push([what, origin, await withTimeout(open(origin), what)]);
+  return results;
+}
+
+describe('the database stopped and started again (databaseDown)', () => {
+  let stack;
+  before(async () => {
+    stack = await startTestStack({ auth: false, tally: false });
+  });
+  after(async () => {
+    await stack.cleanup();
+  });
+
+  it('takes the same WebSockets as before: the app\'s pages again, never another site', async () => {
+    const up = await stack.databaseDown();
+    await up();
+    assert.deepEqual(await originAnswers(stack.dbPort), ORIGIN_CASES);
+  });
+});
+
 describe('the wire protocol, as the firebase 12 SDK uses it', () => {
   let stack;
   let client;
@@ -832,47 +878,8 @@ describe('the wire protocol, as the firebase 12 SDK uses it', () => {
     await stack.cleanup();
   });
 
-  /** What the database answers a WebSocket from each origin: its handshake, or the refusal's status. */
-  async function originsTaken(port) {
-    const { default: WebSocket } = await import('ws');
-    const open = (origin) => new Promise((resolve) => {
-      const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=demo-velmara`, origin === undefined ? {} : { origin });
-      ws.once('message', (data) => {
-        ws.terminate();
-        resolve(JSON.parse(data.toString()).t === 'c' ? 'handshake' : 'other');
-      });
-      ws.once('unexpected-response', (_req, res) => resolve(res.statusCode));
-      ws.once('error', (e) => resolve(e.message));
-    });
-    const results = [];
-    for (const [what, origin] of ORIGIN_CASES) results.push([what, origin, await withTimeout(open(origin), what)]);
-    return results;
-  }
-  const ORIGIN_CASES = [
-    ['no Origin (the SDK in Node)', undefined, 'handshake'],
-    ['the app at 127.0.0.1', 'http://127.0.0.1:8100', 'handshake'],
-    ['the app at localhost', 'http://localhost:8100', 'handshake'],
-    ['the app on iOS', 'capacitor://localhost', 'handshake'],
-    ['the app on Android', 'https://localhost', 'handshake'],
-    ['a page of another site', 'http://evil.example', 403],
-    ['a host that starts with the app\'s address', 'http://127.0.0.1:8100.evil.example', 403],
-    ['another port of this machine', 'http://127.0.0.1:8101', 403],
-    ['a page with an opaque origin', 'null', 403],
-  ];
-
   it('takes WebSockets from programs (no Origin) and the app\'s own pages only', async () => {
-    assert.deepEqual(await originsTaken(stack.dbPort), ORIGIN_CASES);
-  });
-
-  it('takes the same WebSockets once the database was down and came back', async () => {
-    const own = await startTestStack({ auth: false, rules: OPEN_RULES, tally: false });
-    try {
-      const up = await own.databaseDown();
-      await up();
-      assert.deepEqual(await originsTaken(own.dbPort), ORIGIN_CASES);
-    } finally {
-      await own.cleanup();
-    }
+    assert.deepEqual(await originAnswers(stack.dbPort), ORIGIN_CASES);
   });
 
   /** A raw connection, as a client other than the SDK speaks: send(message) resolves to the reply's body. */

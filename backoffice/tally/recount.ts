@@ -75,7 +75,9 @@ function firstBase(current: Record<Count, number>, entries: Record<Count, number
   const base: Base = {};
   for (const count of ['up', 'down', 'vistos'] as const) {
     const extra = current[count] - entries[count];
-    if (extra > 0) base[count] = extra;
+    // Only what a kept base can hold (readBase): a count that is no whole number gets none,
+    // so it is set to its entries instead of a base the next recount would drop.
+    if (Number.isSafeInteger(extra) && extra > 0) base[count] = extra;
   }
   return base;
 }
