@@ -21,7 +21,7 @@ const entry = (id: string, nombre = id): TripPlannerEntry & { id: string } => ({
   id, nombre, subtitulo: 's', miniatura: 'm', categoria: 'que-hacer', grupo: 'museos', latitud: -19.04, longitud: -65.26, timestamp: 1,
 });
 
-function setUp(stored: (TripPlannerEntry & { id: string })[], answers: string[] = []) {
+function setUp(stored: (TripPlannerEntry & { id: string })[], answers: string[] = [], user: typeof ANA | null = ANA) {
   const calls: unknown[][] = [];
   const objects = new Map<string, unknown>([['numberSugerencias_sucre', 3]]);
   const settings = new WebSettingsStore('planner-test:');
@@ -34,10 +34,10 @@ function setUp(stored: (TripPlannerEntry & { id: string })[], answers: string[] 
       { provide: ObjectStore, useValue: { get: (k: string) => objects.get(k), set: (k: string, v: unknown) => objects.set(k, v), remove: (k: string) => objects.delete(k) } },
       { provide: DevicePort, useValue: { screenScale: () => 2 } },
       { provide: ToastController, useValue: { create: async () => ({ present: async () => undefined }) } },
-      { provide: AuthPort, useValue: { getCurrentUser: async () => ANA, signOut: async () => calls.push(['signOut']) } },
+      { provide: AuthPort, useValue: { getCurrentUser: async () => user, signOut: async () => calls.push(['signOut']) } },
       { provide: CityService, useValue: { get: () => ({ id: 'sucre', nombre: 'Sucre', latitud: -19.04, longitud: -65.26 }) } },
       { provide: MapaService, useValue: { getMarker: () => 'marker_icon' } },
-      { provide: NavController, useValue: { back: () => calls.push(['back']) } },
+      { provide: NavController, useValue: { back: () => calls.push(['back']), navigateForward: (p: string, o: unknown) => calls.push(['navigateForward', p, o]) } },
       { provide: AppNavigation, useValue: { forward: async (p: string) => calls.push(['forward', p]) } },
       { provide: ActionSheetController, useValue: {} },
       {
@@ -77,6 +77,13 @@ const ids = (page: TripPlannerPage) => page.items().map((i) => i.id);
 
 describe('TripPlannerPage', () => {
   afterEach(() => localStorage.clear());
+
+  it('with nobody signed in, hands the screen to the sign-in instead of waiting, and reads nothing', async () => {
+    const { page, calls } = setUp([entry('a')], [], null);
+    page.onMapReady();
+    await flush();
+    expect(calls.filter((c) => c[0] === 'navigateForward' || c[0] === 'read')).toEqual([['navigateForward', '/login', { replaceUrl: true }]]);
+  });
 
   it("reads the user's planner of the city into the stream and shows later additions at the end", async () => {
     const { page, calls, shared } = setUp([entry('b'), entry('a')]);

@@ -84,8 +84,12 @@ export class TripPlannerPage {
     this.changeCenter(num(this.city?.latitud), num(this.city?.longitud));
     this.auth.getCurrentUser().then(
       (user) => {
-        // Nobody signed in: nothing to load, the busy indicator stays.
-        if (!user) return;
+        // Nobody signed in (the address opened directly, a reload after a sign-out): the planner
+        // is a signed-in person's, so the sign-in takes this screen's place instead of a wait.
+        if (!user) {
+          void this.nav.navigateForward('/login', { replaceUrl: true });
+          return;
+        }
         this.user = user;
         this.shared.setUser(user);
         this.shared
