@@ -209,7 +209,8 @@ describe(`the tally worker with ${CLIENTS} devices`, { timeout: 300_000 }, () =>
   it('a recount from the command line sets right counts that an outside write had put wrong', async () => {
     const admin = openAdmin({ localPort: stack.dbPort });
     try {
-      await admin.db.ref().update({ [`${MUSEO_FULL}/up`]: 1, [`${MUSEO_LITE}/vistos`]: 99999, [`velmara/blog/list/${POST}/vistos`]: 0 });
+      // -1e308 is no count an increment could mend: it must be set.
+      await admin.db.ref().update({ [`${MUSEO_FULL}/up`]: -1e308, [`${MUSEO_LITE}/vistos`]: 99999, [`velmara/blog/list/${POST}/vistos`]: 0 });
     } finally {
       await admin.close();
     }

@@ -124,18 +124,22 @@ describe('the recount', () => {
     assert.equal(plan.moves['velmara/que-hacer/lugares_lite/la-paz/museo/up'], undefined);
   });
 
-  it('a first tally takes no base from a count that is no whole number: that count is set to its entries', () => {
-    const broken = tree();
-    broken.kinds['que-hacer'].lugares['la-paz'].museo.up = 4.5;
-    broken.kinds['que-hacer'].lugares_lite['la-paz'].museo.up = 4.5;
-    const plan = planRecount(broken);
-    // Its vistos still hold 6 views beyond the entries: that part of the base stays.
-    assert.deepEqual(plan.newBases['velmara/tally/base/que-hacer/la-paz/museo'], { vistos: 6 });
-    assert.deepEqual(
-      [plan.moves['velmara/que-hacer/lugares/la-paz/museo/up'], plan.moves['velmara/que-hacer/lugares_lite/la-paz/museo/up']],
-      [-2.5, -2.5],
-    );
-  });
+  for (const bad of [4.5, -1e308, 1e308, '12', -3]) {
+    it(`a count that is no count (${JSON.stringify(bad)}) takes no base and is set to its entries outright, not moved`, () => {
+      const broken = tree();
+      broken.kinds['que-hacer'].lugares['la-paz'].museo.up = bad;
+      broken.kinds['que-hacer'].lugares_lite['la-paz'].museo.up = bad;
+      const plan = planRecount(broken);
+      // Its vistos still hold 6 views beyond the entries: that part of the base stays.
+      assert.deepEqual(plan.newBases['velmara/tally/base/que-hacer/la-paz/museo'], { vistos: 6 });
+      assert.deepEqual(
+        [plan.sets['velmara/que-hacer/lugares/la-paz/museo/up'], plan.sets['velmara/que-hacer/lugares_lite/la-paz/museo/up']],
+        [2, 2],
+      );
+      assert.equal(plan.moves['velmara/que-hacer/lugares/la-paz/museo/up'], undefined);
+      assert.equal(plan.moves['velmara/que-hacer/lugares_lite/la-paz/museo/up'], undefined);
+    });
+  }
 
   it('the demo guide, whose counts are its entries, needs no move and no base', () => {
     const guide = JSON.parse(fs.readFileSync(new URL('../demo/guide.json', import.meta.url), 'utf8')).velmara;

@@ -48,8 +48,8 @@ async function main(argv: string[]): Promise<number> {
   try {
     // The local server answers at once; a real project that cannot be reached should not leave the command hanging.
     const plan = await withTimeout(recount(admin.db), admin.local ? 60_000 : 300_000, `no answer from ${admin.where}`);
-    const { stats, moves, newBases } = plan;
-    console.log(`tally: recounted ${admin.where}: ${stats.items} items, ${stats.posts} posts, ${stats.entries} entries; ${Object.keys(moves).length} counts set right, ${Object.keys(newBases).length} new bases kept, in ${Date.now() - started} ms`);
+    const { stats, moves, sets, newBases } = plan;
+    console.log(`tally: recounted ${admin.where}: ${stats.items} items, ${stats.posts} posts, ${stats.entries} entries; ${Object.keys(moves).length + Object.keys(sets).length} counts set right, ${Object.keys(newBases).length} new bases kept, in ${Date.now() - started} ms`);
     return 0;
   } catch (error) {
     console.error(`tally: the recount failed, nothing was changed: ${(error as Error).message}`);

@@ -43,6 +43,8 @@ export interface Counted {
 export interface RecountPlan {
   /** Multi-path update: count path -> the difference to add. */
   moves: Record<string, number>;
+  /** Multi-path update: count path -> the count, for counts that are no count (an increment cannot mend those). */
+  sets: Record<string, number>;
   /** Multi-path update: base path -> base, for items tallied for the first time whose counts exceed their entries. */
   newBases: Record<string, Base>;
   counted: Counted;
@@ -52,6 +54,7 @@ export interface RecountPlan {
 
 const obj = (value: unknown): Tree => (value !== null && typeof value === 'object' ? (value as Tree) : {});
 const num = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+const isWholeCount = (value: unknown): boolean => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 const has = (tree: Tree, key: string) => Object.prototype.hasOwnProperty.call(tree, key) && tree[key] !== null && tree[key] !== undefined;
 export const itemKey = (item: ItemRef) => `${item.kind}/${item.city}/${item.id}`;
 
@@ -84,12 +87,20 @@ function firstBase(current: Record<Count, number>, entries: Record<Count, number
 
 export function planRecount(input: RecountInput): RecountPlan {
   const moves: Record<string, number> = {};
+  const sets: Record<string, number> = {};
   const newBases: Record<string, Base> = {};
   const counted: Counted = { votes: new Map(), views: new Map(), blogViews: new Map(), items: new Map(), posts: new Map() };
   const bases = obj(input.bases);
   const stats = { items: 0, posts: 0, entries: 0, moved: 0 };
 
   const setCount = (path: string, current: unknown, wanted: number) => {
+    // A stored count that is not a whole number of 0 or more (-1e308, 2.5, a text) is set outright:
+    // an increment on it would land wrong, and there is no count in it to keep.
+    if (current !== undefined && current !== null && !isWholeCount(current)) {
+      sets[path] = wanted;
+      stats.moved++;
+      return;
+    }
     const by = wanted - num(current);
     // A missing count reads as 0: it is written only when it is not 0.
     if (by !== 0) {
@@ -191,5 +202,5 @@ export function planRecount(input: RecountInput): RecountPlan {
       setCount(path, record['vistos'], wanted);
     }
   }
-  return { moves, newBases, counted, stats };
+  return { moves, sets, newBases, counted, stats };
 }

@@ -62,6 +62,7 @@ export async function recount(db: Database): Promise<RecountPlan> {
   const plan = planRecount({ kinds: Object.fromEntries(KINDS.map((kind, i) => [kind, branches[i]])), blog, bases });
   const update: Record<string, unknown> = { ...plan.newBases };
   for (const [path, by] of Object.entries(plan.moves)) update[path] = increment(by);
+  Object.assign(update, plan.sets);
   if (Object.keys(update).length > 0) await db.ref().update(update);
   return plan;
 }
