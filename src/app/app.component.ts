@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { AfterViewInit, Component, Injector, inject, viewChild } from '@angular/core';
+import { AfterViewInit, Component, DestroyRef, Injector, inject, viewChild } from '@angular/core';
 import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
@@ -26,9 +26,11 @@ export class AppComponent implements AfterViewInit {
   private readonly auth = inject(AuthPort);
   private readonly device = inject(DevicePort);
   private readonly injector = inject(Injector);
+  private destroyed = false;
   private readonly outlet = viewChild.required(IonRouterOutlet);
 
   constructor() {
+    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
     followScreensWithFocus(inject(DOCUMENT));
     markMissingPictures(inject(DOCUMENT));
     handOverFirstPaint(inject(DOCUMENT));
@@ -49,7 +51,10 @@ export class AppComponent implements AfterViewInit {
       void this.openFirebase();
       // What the person did and was not sent yet, from this run or an earlier one; its code
       // comes in a chunk of its own, never with the first screen.
-      void import('./services/outbox/outbox-replay.service').then(({ OutboxReplay }) => this.injector.get(OutboxReplay).start());
+      void import('./services/outbox/outbox-replay.service').then(({ OutboxReplay }) => {
+        // The chunk may arrive after the root view is gone (a test's end): nothing to start then.
+        if (!this.destroyed) this.injector.get(OutboxReplay).start();
+      });
     });
   }
 
